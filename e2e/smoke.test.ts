@@ -1,0 +1,6 @@
+import { expect, test } from '@playwright/test';
+
+test('the built app is served at its locations', async ({ page }) => {
+  await page.goto('/access2');
+  await expect(page).toHaveTitle('Orvane App');
+});

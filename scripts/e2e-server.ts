@@ -1,0 +1,40 @@
+// Builds the app for the browser tests and serves it with the reference
+// backend on the given port, over a fresh temporary database.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const port = process.env.E2E_PORT;
+if (!port) throw new Error('E2E_PORT is not set');
+
+const outDir = path.resolve('dist-e2e');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+const env = {
+  ...process.env,
+  ORVANE_HOST: '127.0.0.1',
+  ORVANE_PORT: port,
+  ORVANE_URI: `http://127.0.0.1:${port}`,
+  ORVANE_DB_PATH: path.join(tmp, 'orvane.db'),
+  ORVANE_STATIC_DIR: outDir,
+  ORVANE_E2E_HARNESS: '1',
+};
+
+execFileSync(
+  process.execPath,
+  [
+    path.resolve('node_modules/vite/bin/vite.js'),
+    'build',
+    '--outDir',
+    outDir,
+    '--logLevel',
+    'warn',
+  ],
+  {
+    env,
+    stdio: 'inherit',
+  },
+);
+
+process.env = env;
+await import('../server/main.ts');
