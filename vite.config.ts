@@ -1,9 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Test-only pages (e2e/harness/*.html) are built only for the browser tests.
+function harnessInputs(): Record<string, string> {
+  if (process.env.ORVANE_E2E_HARNESS !== '1') return {};
+  const dir = path.resolve('e2e/harness');
+  if (!fs.existsSync(dir)) return {};
+  return Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`harness-${path.basename(f, '.html')}`, path.join(dir, f)]),
+  );
+}
+
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: { main: path.resolve('index.html'), ...harnessInputs() },
+    },
+  },
   test: {
     include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
