@@ -9,7 +9,9 @@ type LockableOrientation = ScreenOrientation & { lock?(orientation: string): Pro
 /** Asks for the portrait lock and waits for the answer; never fails. */
 export async function setPreferredOrientationsPortrait(): Promise<void> {
   const orientation =
-    typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation | undefined);
+    typeof screen === 'undefined'
+      ? undefined
+      : (screen.orientation as LockableOrientation | undefined);
   try {
     if (typeof orientation?.lock !== 'function') throw new Error('no orientation lock');
     // "portrait" allows both portrait-primary and portrait-secondary.

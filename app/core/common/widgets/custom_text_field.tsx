@@ -1,0 +1,139 @@
+import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { assetUrl } from '../../../platform/assets';
+import { useNotifier } from '../../../platform/change_notifier';
+import { argbToCss } from '../../../platform/color';
+import { EasyDebounce } from '../../../platform/debounce';
+import type { TextEditingController } from '../../../platform/text_editing_controller';
+import { FormContext } from './form';
+import { checkFieldText, fieldBorder } from './custom_text_field_rules';
+import styles from './custom_text_field.module.css';
+
+/** One pending check for all text fields: typing in another field cancels it. */
+export const onChangedTag = 'onChanged';
+export const onChangedDelayMs = 100;
+
+/**
+ * A text input that checks its own content, after typing and when its form
+ * validates, and shows the result beside and below the field.
+ */
+export function CustomTextField({
+  controller,
+  label,
+  isPassword = false,
+  prefixIcon = '',
+  isEmail = false,
+}: {
+  controller: TextEditingController;
+  label: string;
+  isPassword?: boolean;
+  prefixIcon?: string;
+  isEmail?: boolean;
+}) {
+  const form = useContext(FormContext);
+  const text = useNotifier(controller, (c) => c.text);
+  const [hasError, setHasError] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  const [formError, setFormError] = useState(false);
+  const mounted = useRef(true);
+  const errorId = useId();
+
+  const check = (value: string) => {
+    const result = checkFieldText(value, label, isEmail);
+    setHasError(result.hasError);
+    setErrorMessage(result.errorMessage);
+    return result;
+  };
+  // The form calls the latest check (label and kind may change between draws).
+  const latestCheck = useRef(check);
+  latestCheck.current = check;
+
+  useEffect(() => {
+    mounted.current = true;
+    const unregister = form?.register({
+      validate() {
+        const { errorMessage } = latestCheck.current(controller.text);
+        const failed = errorMessage !== '';
+        setFormError(failed);
+        return failed ? errorMessage : null;
+      },
+    });
+    return () => {
+      mounted.current = false;
+      unregister?.();
+    };
+  }, [form, controller]);
+
+  const onChange = (value: string) => {
+    controller.text = value;
+    EasyDebounce.debounce(onChangedTag, onChangedDelayMs, () => {
+      // A field that has gone drops its delayed check.
+      if (mounted.current) latestCheck.current(value);
+    });
+  };
+
+  const border = fieldBorder({ hasError, errorMessage, isPassword, focused, formError });
+  const passed = errorMessage === '' && !hasError;
+
+  return (
+    <div className={styles.field}>
+      <div
+        className={styles.box}
+        data-testid={`field-${label}`}
+        data-state={hasError ? 'error' : passed ? 'passed' : 'unchecked'}
+        style={{
+          border: `${border.width}px solid ${argbToCss(border.color)}`,
+          // Padding makes up for a thinner border, so the text does not shift.
+          padding: 2 - border.width,
+        }}
+      >
+        {prefixIcon !== '' && (
+          <img className={styles.prefix} src={assetUrl(prefixIcon)} alt="" width={30} />
+        )}
+        <input
+          className={styles.input}
+          style={{ paddingLeft: prefixIcon !== '' ? 0 : 16 }}
+          value={text}
+          placeholder={label}
+          aria-label={label}
+          aria-invalid={hasError}
+          aria-describedby={hasError ? errorId : undefined}
+          type={isPassword && !showPassword ? 'password' : 'text'}
+          inputMode={isEmail ? 'email' : 'text'}
+          autoComplete={isPassword ? 'current-password' : isEmail ? 'email' : 'off'}
+          autoCapitalize={isPassword || isEmail ? 'none' : undefined}
+          autoCorrect={isPassword || isEmail ? 'off' : undefined}
+          spellCheck={isPassword || isEmail ? false : undefined}
+          onChange={(e) => onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {isPassword ? (
+          <button
+            type="button"
+            className={styles.toggle}
+            onClick={() => setShowPassword((shown) => !shown)}
+          >
+            {showPassword ? 'Hide' : 'Show'}
+          </button>
+        ) : (
+          passed && (
+            <img
+              className={styles.check}
+              src={assetUrl('assets/images/check_icon.png')}
+              alt="Checked"
+              width={30}
+            />
+          )
+        )}
+      </div>
+      {hasError && (
+        <div className={styles.error} id={errorId} role="alert">
+          <img src={assetUrl('assets/images/warning_icon.png')} alt="" width={30} height={30} />
+          <span>{errorMessage}</span>
+        </div>
+      )}
+    </div>
+  );
+}

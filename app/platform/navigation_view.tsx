@@ -1,0 +1,247 @@
+// Draws a Navigation: every page of every live stack stays mounted (so screens
+// keep their state), only the top one is shown; a page that arrives on top
+// rises and fades in, a popped one fades away.
+
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNotifier } from './change_notifier';
+import type { Navigation, PageEntry, RootEntry, ShellEntry } from './navigation';
+import { NavigationContext, PageKeyContext } from './screen_context';
+import styles from './navigation_view.module.css';
+
+/** What a shell's frame is given: which branch shows, and how to show another. */
+export interface NavigationShell {
+  readonly currentIndex: number;
+  readonly branchCount: number;
+  goBranch(index: number, options?: { initialLocation?: boolean }): void;
+}
+
+export interface PageBuilders {
+  /** The page for a location; `entry.name` is null for a location without a route. */
+  page(entry: PageEntry): ReactNode;
+  /** The frame around a shell's branches (the tab bar), with the branches as its body. */
+  shell(entry: ShellEntry, shell: NavigationShell, branches: ReactNode): ReactNode;
+}
+
+export const pageTransitionMs = 300;
+const exitMs = 200;
+
+export function NavigatorView({
+  navigation,
+  builders,
+}: {
+  navigation: Navigation;
+  builders: PageBuilders;
+}) {
+  const stack = useNotifier(navigation, (n) => n.stack);
+  const items = stack.map((entry: RootEntry) => ({
+    key: entry.key,
+    node:
+      entry.kind === 'page' ? (
+        <PageContent entry={entry} builders={builders} />
+      ) : (
+        <ShellContent entry={entry} navigation={navigation} builders={builders} />
+      ),
+  }));
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <PageStack items={items} className={styles.navigator} />
+    </NavigationContext.Provider>
+  );
+}
+
+// Page entries never change, so a page only redraws for its own reasons.
+const PageContent = memo(function PageContent({
+  entry,
+  builders,
+}: {
+  entry: PageEntry;
+  builders: PageBuilders;
+}) {
+  return (
+    <PageKeyContext.Provider value={entry.key}>{builders.page(entry)}</PageKeyContext.Provider>
+  );
+});
+
+function ShellContent({
+  entry,
+  navigation,
+  builders,
+}: {
+  entry: ShellEntry;
+  navigation: Navigation;
+  builders: PageBuilders;
+}) {
+  const shell = useMemo<NavigationShell>(
+    () => ({
+      currentIndex: entry.currentIndex,
+      branchCount: entry.shell.branches.length,
+      goBranch: (index, options) => navigation.goBranch(entry.key, index, options),
+    }),
+    [entry.currentIndex, entry.key, entry.shell, navigation],
+  );
+  // Branches are kept side by side; only the current one is visible.
+  const branches = (
+    <div className={styles.branches}>
+      {entry.branches.map((pages, index) =>
+        pages.length === 0 ? null : (
+          <div
+            key={index}
+            className={styles.branch}
+            data-branch={index}
+            hidden={index !== entry.currentIndex}
+            inert={index !== entry.currentIndex}
+          >
+            <PageStack
+              items={pages.map((page) => ({
+                key: page.key,
+                node: <PageContent entry={page} builders={builders} />,
+              }))}
+              className={styles.branchStack}
+            />
+          </div>
+        ),
+      )}
+    </div>
+  );
+  return (
+    <PageKeyContext.Provider value={entry.key}>
+      {builders.shell(entry, shell, branches)}
+    </PageKeyContext.Provider>
+  );
+}
+
+interface StackItem {
+  key: string;
+  node: ReactNode;
+}
+
+function PageStack({ items, className }: { items: StackItem[]; className: string }) {
+  const previous = useRef<StackItem[] | null>(null);
+  const [leaving, setLeaving] = useState<StackItem[]>([]);
+  // Pages present at the first draw appear at once; later ones animate in.
+  const initialKeys = useRef<Set<string> | null>(null);
+  initialKeys.current ??= new Set(items.map((i) => i.key));
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = items;
+    if (before === null || before.length === 0) return;
+    const oldTop = before[before.length - 1]!;
+    const keys = new Set(items.map((i) => i.key));
+    // A pop: the old top went and the page under it is on top again.
+    const newTop = items[items.length - 1];
+    const wasBelow = newTop !== undefined && before.some((i) => i.key === newTop.key);
+    if (!keys.has(oldTop.key) && wasBelow) {
+      setLeaving((l) => [...l.filter((i) => i.key !== oldTop.key), oldTop]);
+      const timer = setTimeout(
+        () => setLeaving((l) => l.filter((i) => i.key !== oldTop.key)),
+        exitMs,
+      );
+      return () => clearTimeout(timer);
+    }
+    return undefined;
+  }, [items]);
+
+  const live = new Set(items.map((i) => i.key));
+  return (
+    <div className={className}>
+      {items.map((item, index) => {
+        const onTop = index === items.length - 1;
+        return (
+          <div
+            key={item.key}
+            className={[
+              styles.page,
+              onTop ? styles.top : styles.below,
+              onTop && !initialKeys.current!.has(item.key) ? styles.entering : '',
+            ].join(' ')}
+            data-page-key={item.key}
+            inert={!onTop}
+          >
+            {item.node}
+          </div>
+        );
+      })}
+      {leaving
+        .filter((item) => !live.has(item.key))
+        .map((item) => (
+          <div key={`leaving-${item.key}`} className={`${styles.page} ${styles.leaving}`} inert>
+            {item.node}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+/**
+ * Keeps the address bar and the browser's back action in step with a
+ * navigator. The app holds at most two history entries: a base one, and above
+ * it one more while the navigator can go back, so that the browser's back
+ * (the Android back gesture) pops a page, and leaves the app when one is left.
+ */
+export class BrowserHistorySync {
+  private onBase = true;
+  private ignoreNextPop = false;
+  private readonly onChange = () => this.sync();
+  private readonly onPopState = (event: PopStateEvent) => this.popped(event);
+
+  constructor(
+    private readonly navigation: Navigation,
+    private readonly win: Window = window,
+  ) {}
+
+  start(): void {
+    this.win.history.replaceState({ orvane: 'base' }, '', this.navigation.location);
+    this.onBase = true;
+    this.navigation.addListener(this.onChange);
+    this.win.addEventListener('popstate', this.onPopState);
+    this.sync();
+  }
+
+  stop(): void {
+    this.navigation.removeListener(this.onChange);
+    this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  private sync(): void {
+    if (this.ignoreNextPop) return;
+    const location = this.navigation.location;
+    const wantsTop = this.navigation.canPop();
+    if (wantsTop && this.onBase) {
+      this.win.history.pushState({ orvane: 'top' }, '', location);
+      this.onBase = false;
+    } else if (!wantsTop && !this.onBase) {
+      // Step back onto the base entry without taking it for a back action.
+      this.ignoreNextPop = true;
+      this.win.history.back();
+    } else {
+      this.win.history.replaceState({ orvane: this.onBase ? 'base' : 'top' }, '', location);
+    }
+  }
+
+  private popped(event: PopStateEvent): void {
+    const state = (event.state as { orvane?: string } | null)?.orvane;
+    if (state === undefined) return;
+    this.onBase = state === 'base';
+    if (this.ignoreNextPop) {
+      this.ignoreNextPop = false;
+      this.sync();
+      return;
+    }
+    if (this.onBase) {
+      // The user went back: that is a pop. (Nothing else leaves the top entry.)
+      this.navigation.pop();
+    }
+    this.sync();
+  }
+}
+
+/** Runs a BrowserHistorySync while the calling component is mounted. */
+export function useBrowserHistory(navigation: Navigation, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const sync = new BrowserHistorySync(navigation);
+    sync.start();
+    return () => sync.stop();
+  }, [navigation, enabled]);
+}
