@@ -15,7 +15,6 @@ const publicDir = path.join(root, 'public');
 
 const orange = '#FF6000';
 const peach = '#FFAC7A';
-const lightOrange = '#FFCDAC';
 const cream = '#F4EADD';
 const paper = '#F6F2EC';
 const ink = '#141110';
@@ -30,24 +29,24 @@ function fontFace(family: string, weight: number): string {
 }
 const fonts = fontFace('Grotesk', 400) + fontFace('Grotesk', 700) + fontFace('Grotesk', 900);
 
-// Paper grain: fine fibres over a warm off-white, or over near-black for the
-// event texture, with a soft glow so large areas do not look flat.
-function texture(w: number, h: number, dark: boolean): string {
-  const base = dark ? ink : paper;
-  const grain = dark
-    ? '0 0 0 0 1  0 0 0 0 0.55  0 0 0 0 0.35  0 0 0 0.16 0'
+// Paper grain: fine fibres over a warm off-white; the event texture is the
+// same grain over the accent orange, deepening downwards, so that white and
+// cream text and black controls all read on it.
+function texture(w: number, h: number, event: boolean): string {
+  const grain = event
+    ? '0 0 0 0 0.35  0 0 0 0 0.1  0 0 0 0 0  0 0 0 0.22 0'
     : '0 0 0 0 0.45  0 0 0 0 0.38  0 0 0 0 0.3  0 0 0 0.13 0';
-  const glow = dark
-    ? `<radialGradient id="g" cx="0.85" cy="0.1" r="0.9"><stop offset="0" stop-color="${orange}" stop-opacity="0.38"/><stop offset="0.55" stop-color="${orange}" stop-opacity="0.08"/><stop offset="1" stop-color="${orange}" stop-opacity="0"/></radialGradient>`
-    : `<radialGradient id="g" cx="0.2" cy="0.05" r="1.1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.9"/><stop offset="1" stop-color="${lightOrange}" stop-opacity="0.18"/></radialGradient>`;
+  const fill = event
+    ? `<linearGradient id="g" x1="0" y1="0" x2="0.35" y2="1"><stop offset="0" stop-color="#FF7A2A"/><stop offset="0.55" stop-color="${orange}"/><stop offset="1" stop-color="#D94B00"/></linearGradient>`
+    : `<radialGradient id="g" cx="0.2" cy="0.05" r="1.1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#F3E3D6"/></radialGradient>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-    <defs>${glow}
+    <defs>${fill}
       <filter id="n" x="0" y="0" width="100%" height="100%">
         <feTurbulence type="fractalNoise" baseFrequency="0.9 0.55" numOctaves="2" seed="7"/>
         <feColorMatrix values="${grain}"/>
       </filter>
     </defs>
-    <rect width="100%" height="100%" fill="${base}"/>
+    <rect width="100%" height="100%" fill="${paper}"/>
     <rect width="100%" height="100%" fill="url(#g)"/>
     <rect width="100%" height="100%" filter="url(#n)"/>
   </svg>`;

@@ -1,9 +1,9 @@
 import { useContext, useEffect, useId, useRef, useState } from 'react';
-import { assetUrl } from '../../../platform/assets';
 import { useNotifier } from '../../../platform/change_notifier';
 import { argbToCss } from '../../../platform/color';
 import { EasyDebounce } from '../../../platform/debounce';
 import type { TextEditingController } from '../../../platform/text_editing_controller';
+import { AssetImage } from './asset_image';
 import { FormContext } from './form';
 import { checkFieldText, fieldBorder } from './custom_text_field_rules';
 import styles from './custom_text_field.module.css';
@@ -89,7 +89,7 @@ export function CustomTextField({
         }}
       >
         {prefixIcon !== '' && (
-          <img className={styles.prefix} src={assetUrl(prefixIcon)} alt="" width={30} />
+          <AssetImage className={styles.prefix} asset={prefixIcon} width={30} />
         )}
         <input
           className={styles.input}
@@ -119,9 +119,9 @@ export function CustomTextField({
           </button>
         ) : (
           passed && (
-            <img
+            <AssetImage
               className={styles.check}
-              src={assetUrl('assets/images/check_icon.png')}
+              asset="assets/images/check_icon.png"
               alt="Checked"
               width={30}
             />
@@ -130,7 +130,7 @@ export function CustomTextField({
       </div>
       {hasError && (
         <div className={styles.error} id={errorId} role="alert">
-          <img src={assetUrl('assets/images/warning_icon.png')} alt="" width={30} height={30} />
+          <AssetImage asset="assets/images/warning_icon.png" width={30} height={30} />
           <span>{errorMessage}</span>
         </div>
       )}

@@ -5,9 +5,11 @@ import {
   fieldErrorColor as red,
   fieldFocusColor as orange,
   fieldPassedColor as green,
-  fieldRestColor as grey,
   type BorderState,
 } from './custom_text_field_rules';
+import { GlobalVaribles } from '../../utils/contants/global_variables';
+
+const grey = GlobalVaribles.textFormFieldColor;
 
 describe('checkFieldText', () => {
   it.each([

@@ -2,11 +2,11 @@
 // the colour and width of its border.
 
 import isEmailAddress from 'validator/lib/isEmail';
+import { GlobalVaribles } from '../../utils/contants/global_variables';
 
 export const fieldErrorColor = 0xfff44336;
 export const fieldPassedColor = 0xff4caf50;
 export const fieldFocusColor = 0xffff6000;
-export const fieldRestColor = 0xfff1f1f1;
 
 export interface FieldCheck {
   hasError: boolean;
@@ -37,7 +37,7 @@ export interface BorderState {
 export function fieldBorder(s: BorderState): { color: number; width: number } {
   const width = s.focused || s.formError ? 2 : 1;
   if (s.hasError) return { color: fieldErrorColor, width };
-  if (!s.focused) return { color: fieldRestColor, width };
+  if (!s.focused) return { color: GlobalVaribles.textFormFieldColor, width };
   if (s.formError || s.isPassword) return { color: fieldFocusColor, width };
   return { color: s.errorMessage === '' ? fieldPassedColor : fieldFocusColor, width };
 }
