@@ -206,11 +206,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     const names = { firstName: person.first_name, lastName: person.last_name };
     if (outcome.kind === 'already') {
       const name = [person.first_name, person.last_name].filter(Boolean).join(' ');
-      return reply
-        .code(409)
-        .send({
-          message: `${name} is already checked in (${clockTime(outcome.at, ctx.config.timeZone)})`,
-        });
+      return reply.code(409).send({
+        message: `${name} is already checked in (${clockTime(outcome.at, ctx.config.timeZone)})`,
+      });
     }
     return { ...names, walkIn: outcome.kind === 'checked-in' && outcome.walkIn };
   });

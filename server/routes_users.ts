@@ -200,7 +200,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = ownAccount(request, (request.params as { userId: string }).userId);
     const children = ctx.db
       .prepare(
-        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE parent_id = ? ORDER BY created_at, first_name`,
+        // Eldest first, as a family would list them.
+        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE parent_id = ?
+         ORDER BY (SELECT dob FROM profiles WHERE account_id = accounts.id) IS NULL,
+                  (SELECT dob FROM profiles WHERE account_id = accounts.id), rowid`,
       )
       .all(account.id) as AccountRow[];
     return {
