@@ -3,6 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { User } from '../app/models/user.ts';
+import { LocalUserModel } from '../app/src/auth/data/models/user_model.ts';
+import { EventDefinitions } from '../app/features/events_list/models/event_definitions.ts';
+import { Event } from '../app/features/events_list/models/event.ts';
+import { Attendees } from '../app/features/events_list/models/attendees.ts';
+import { encryptAESCryptoJS } from '../app/core/utils/contants/crypter.ts';
 import { startTestServer, type SignedIn, type TestServer } from './testing.ts';
 import { memberCodeAddress } from './routes_users.ts';
 
@@ -90,7 +96,20 @@ afterAll(async () => {
 });
 
 describe('sign-in, session and tokens', () => {
-  it('answers the account object with both tokens and the expiry', () => {
+  it('answers the account object with both tokens and the expiry, as the app reads it', () => {
+    const user = User.fromJson(JSON.stringify(member.body));
+    expect(user).toMatchObject({
+      id: member.id,
+      name: 'Ann Lee',
+      isAdmin: false,
+      token: member.token,
+    });
+    const model = LocalUserModel.fromMap(staff.body);
+    expect(model).toMatchObject({
+      isAdmin: true,
+      token: staff.token,
+      refreshToken: staff.refreshToken,
+    });
     expectShape(staff.body, {
       ...ACCOUNT,
       token: 'string',
@@ -109,6 +128,13 @@ describe('sign-in, session and tokens', () => {
     const expires = Date.parse(staff.body.expires);
     expect(expires - Date.now()).toBeGreaterThan(14 * 60_000);
     expect(expires - Date.now()).toBeLessThanOrEqual(15 * 60_000);
+  });
+
+  it('signs in with the password as the app itself encrypts it', async () => {
+    const result = await server.call('POST', '/api/v1/users/login', {
+      body: { email: 'member@orvane.example', password: encryptAESCryptoJS('orvane-demo') },
+    });
+    expect([result.status, result.json.id]).toEqual([200, member.id]);
   });
 
   it('finds the account whatever the case of the address', async () => {
@@ -154,7 +180,8 @@ describe('sign-in, session and tokens', () => {
     const result = await server.call('GET', '/api/v1/users/session', { token: member.token });
     expect(result.status).toBe(200);
     expectShape(result.json, ACCOUNT);
-    expect(result.json.id).toBe(member.id);
+    const model = LocalUserModel.fromMap(result.json);
+    expect(model).toMatchObject({ id: member.id, token: '', emails: member.body.emails });
     expect(result.json).not.toHaveProperty('token');
   });
 
@@ -298,6 +325,8 @@ describe('event calls', () => {
     expect(result.json.eventDefinitions.length).toBeGreaterThanOrEqual(9);
     for (const d of result.json.eventDefinitions)
       expectShape(d, { definitionName: 'string', title: 'string' });
+    const read = result.json.eventDefinitions.map((d: unknown) => EventDefinitions.fromMap(d));
+    expect(read[0]).toMatchObject({ definitionName: 'sundayService', title: 'Sunday Service' });
   });
 
   it('answer the events of a definition, one of them spanning several days', () => {
@@ -318,6 +347,9 @@ describe('event calls', () => {
     expect(
       events.some((e) => Date.parse(e.endDate) - Date.parse(e.startDate) > 36 * 3600_000),
     ).toBe(true);
+    const read = events.map((e) => Event.fromMap(e));
+    expect(read[0]).toMatchObject({ definition: 'Sunday Service', type: 'event' });
+    expect(read[0].author).toMatchObject({ id: staff.id, name: 'Sam Rivera' });
     expect(mediumEventId).toEqual(expect.any(String));
     expect(largeEventId).toEqual(expect.any(String));
   });
@@ -356,6 +388,9 @@ describe('event calls', () => {
       });
     }
     expect(checkedIn[0].attendance.checkInTime).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
+    const read = result.json.guestList.map((g: unknown) => Attendees.fromMap(g));
+    expect(read.filter((g: Attendees) => g.attendance?.checkin)).toHaveLength(result.json.checkin);
+    expect(read.find((g: Attendees) => g.userId === member.id)).toMatchObject({ firstName: 'Ann' });
   });
 
   it('answer 404 for the guest list of an unknown event and 400 without an event id', async () => {
