@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -15,8 +16,6 @@ export interface ServerOptions {
   /** The time source; tests move it forward. */
   now?: Clock;
   log?: (line: string) => void;
-  /** Fastify's trustProxy: set when a reverse proxy gives the client address. */
-  trustProxy?: boolean;
 }
 
 export interface BuiltServer {
@@ -56,7 +55,7 @@ export async function buildServer(
 
   const app = Fastify({
     logger: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
 
@@ -95,14 +94,19 @@ export async function buildServer(
   registerUserRoutes(app, ctx);
   registerEventRoutes(app, ctx);
 
-  if (config.staticDir !== null && fs.existsSync(config.staticDir)) {
+  const servesApp =
+    config.staticDir !== null && fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (config.staticDir !== null && !servesApp) {
+    log(`No built app in ${config.staticDir} (run "npm run build"); serving the API only.`);
+  }
+  if (servesApp && config.staticDir !== null) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
     // App locations fall back to the app's page; the API answers its own 404s.
-    if (!url.startsWith('/api/') && request.method === 'GET' && config.staticDir !== null) {
+    if (!url.startsWith('/api/') && request.method === 'GET' && servesApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

@@ -33,6 +33,8 @@ export interface ServerConfig {
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -78,5 +80,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginLimitPerAccount: int(env, 'ORVANE_LOGIN_LIMIT_PER_ACCOUNT', 10, 1),
     loginLimitPerAddress: int(env, 'ORVANE_LOGIN_LIMIT_PER_ADDRESS', 100, 1),
     loginLimitWindowSeconds: int(env, 'ORVANE_LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1),
+    trustProxy: env.ORVANE_TRUST_PROXY === '1',
   };
 }

@@ -3,7 +3,7 @@ import { startServer } from './app.ts';
 import { DEMO_STAFF_EMAIL, demoSignInLines } from './seed.ts';
 
 const config = loadConfig();
-const server = await startServer(config, { trustProxy: process.env.ORVANE_TRUST_PROXY === '1' });
+const server = await startServer(config);
 console.log(`Orvane reference backend listening on ${server.url}`);
 if (server.seeded) console.log('The empty database received the demo data.');
 const hasDemo = server.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(DEMO_STAFF_EMAIL);
