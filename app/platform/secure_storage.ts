@@ -1,0 +1,39 @@
+// Secure key-value storage for the few small secrets the app keeps (the
+// session). Feature code talks to this contract only; the app shell picks the
+// implementation once at start-up.
+
+export interface SecureStorage {
+  /** The stored text, or null when nothing is stored under the key. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a key that holds nothing is not an error. */
+  delete(key: string): Promise<void>;
+}
+
+/** Keeps the entries for the life of the process only; node tests and pages without WebCrypto. */
+export class MemorySecureStorage implements SecureStorage {
+  private readonly entries = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+let current: SecureStorage = new MemorySecureStorage();
+
+/** Chooses the storage for the whole app; tests reset it with a fresh MemorySecureStorage. */
+export function setSecureStorage(storage: SecureStorage): void {
+  current = storage;
+}
+
+export function getSecureStorage(): SecureStorage {
+  return current;
+}
