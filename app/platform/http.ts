@@ -86,7 +86,7 @@ export interface Interceptor {
   onError?(error: HttpException): Promise<HttpResponse | HttpException> | HttpResponse | HttpException;
 }
 
-type LookupCallback = (err: NodeJS.ErrnoException | null, address: string, family: number) => void;
+type LookupCallback = (err: NodeJS.ErrnoException | null, address: string, family?: 4 | 6) => void;
 export type LookupFunction = (hostname: string, options: object, callback: LookupCallback) => void;
 
 interface TestTransport {
@@ -98,7 +98,7 @@ let testTransport: TestTransport = {};
 
 /**
  * Node tests only: a name lookup hook (so no test ever asks DNS) and a time-out,
- * applied to every request of every client from now on. The app itself sets none.
+ * applied to every request of every client from now on. The app itself sets neither.
  */
 export function overrideHttpForTests(transport: TestTransport): void {
   testTransport = { ...transport };
@@ -139,7 +139,7 @@ export class HttpClient {
     try {
       outcome = await this.send(request);
     } catch (error) {
-      outcome = error instanceof HttpException ? error : nameFailure(error, request);
+      outcome = error instanceof HttpException ? error : nameTransportFailure(error, request);
     }
     if (outcome instanceof HttpException) {
       for (const interceptor of this.interceptors) {
@@ -167,7 +167,7 @@ export class HttpClient {
         headers['Content-Type'] = 'application/json';
       }
     }
-    const config: AxiosRequestConfig & { lookup?: LookupFunction } = {
+    const config: AxiosRequestConfig = {
       url: request.url,
       method: request.method,
       headers,
@@ -179,7 +179,7 @@ export class HttpClient {
       validateStatus: () => true,
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
     };
-    if (testTransport.lookup) config.lookup = testTransport.lookup;
+    if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
     if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
     const answer = await this.axios.request<string>(config);
     const text = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
@@ -274,7 +274,7 @@ function refusedFailure(request: HttpRequest, address?: string, port?: number): 
 }
 
 /** Turns what axios raised into the failure kinds that the outcome rule reads. */
-function nameFailure(error: unknown, request: HttpRequest): HttpException {
+export function nameTransportFailure(error: unknown, request: HttpRequest): HttpException {
   if (!(error instanceof AxiosError)) {
     return new HttpException('unknown', request, describe(error), error);
   }

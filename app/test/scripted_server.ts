@@ -112,7 +112,7 @@ export async function refusedAddress(): Promise<string> {
 export const failingLookup: LookupFunction = (hostname, _options, callback) => {
   const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
   error.code = 'ENOTFOUND';
-  callback(error, '', 0);
+  callback(error, '');
 };
 
 /** A lookup hook that sends every name to 127.0.0.1; never asks DNS. */

@@ -40,7 +40,7 @@ function errorText(error: unknown): string {
 }
 
 function asModel(user: LocalUser): LocalUserModel {
-  return user instanceof LocalUserModel ? user : LocalUserModel.fromMap(user.toMap());
+  return user instanceof LocalUserModel ? user : new LocalUserModel(user);
 }
 
 /** The screens' gateway to the account side of the backend. */
