@@ -6,10 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { overrideSettingsForTests } from '../core/utils/contants/global_variables';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { overrideHttpForTests } from '../platform/http';
+import { captureDebugLog } from '../platform/debug_log';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
 export function useScriptedBackend(): { readonly server: ScriptedServer } {
   const holder = {} as { server: ScriptedServer };
+  // Keeps the console quiet; tests that look at the log capture it themselves.
+  let quiet: ReturnType<typeof captureDebugLog> | undefined;
   beforeAll(async () => {
     holder.server = await startScriptedServer();
   });
@@ -21,9 +24,11 @@ export function useScriptedBackend(): { readonly server: ScriptedServer } {
     overrideSettingsForTests({ uri: holder.server.url });
     setSecureStorage(new MemorySecureStorage());
     overrideHttpForTests({});
+    quiet = captureDebugLog({ silent: true });
   });
   afterEach(() => {
     overrideHttpForTests({});
+    quiet?.stop();
   });
   return holder;
 }

@@ -42,7 +42,9 @@ export class FakeRouter implements AppRouter {
 
   /** Every page of the current picture, bottom first: root pages, a shell's current branch pages inline. */
   get stack(): string[] {
-    return this.root.flatMap((page) => ('location' in page ? [page.location] : page.stacks[page.branch]));
+    return this.root.flatMap((page) =>
+      'location' in page ? [page.location] : page.stacks[page.branch],
+    );
   }
 
   get location(): string {

@@ -55,7 +55,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       requests.push(recorded);
       const path = recorded.url.split('?')[0];
       const entry = scripts.get(`${recorded.method} ${path}`);
-      let reply: Reply = { status: 404, body: { message: `No script for ${recorded.method} ${path}` } };
+      let reply: Reply = {
+        status: 404,
+        body: { message: `No script for ${recorded.method} ${path}` },
+      };
       if (entry) {
         const { script } = entry;
         if (typeof script === 'function') reply = script(recorded);
