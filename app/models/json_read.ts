@@ -10,7 +10,9 @@ function describe(value: unknown): string {
     case 'string':
       return 'a string';
     case 'number':
-      return Number.isInteger(value) ? 'a number' : 'a fractional or non-finite number';
+      if (Number.isSafeInteger(value)) return 'a number';
+      if (Number.isInteger(value)) return 'a number beyond the exact integer range';
+      return Number.isFinite(value) ? 'a fractional number' : 'a non-finite number';
     case 'boolean':
       return 'a boolean';
     case 'object':
@@ -40,7 +42,8 @@ export function decodeJsonObject(text: string): JsonMap {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new TypeError(`Not valid JSON: ${(e as Error).message}`, { cause: e });
+    // The parser's message quotes the text, which may hold a token; keep it out of sight.
+    throw new TypeError('The text is not valid JSON', { cause: e });
   }
   return asJsonMap(value);
 }

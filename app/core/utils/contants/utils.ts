@@ -15,7 +15,7 @@ export function getPascalWords(text: string): string {
 // Date, then optionally a time with optional seconds and fraction, then optionally "Z" or an
 // offset. Extended (2024-03-05T18:30) and basic (20240305T1830) forms, not mixed.
 const isoDateTime =
-  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(:?)(\d{2})(?:\6(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[Tt ](\d{2})(:?)(\d{2})(?:\6(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const d = new Date(0);
