@@ -9,7 +9,6 @@ import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_t
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import {
   asJsonList,
-  asJsonObject,
   decodeJson,
   decodeJsonObject,
   readList,
@@ -83,7 +82,7 @@ export class EventServices {
       () => this._dio.post(`${uri}/api/v1/event/getAllEventDefinitions`),
       (text) => {
         for (const item of readList(decodeJsonObject(text), 'eventDefinitions')) {
-          result.push(EventDefinitions.fromMap(asJsonObject(item, 'An event definition')));
+          result.push(EventDefinitions.fromMap(item));
         }
       },
     );
@@ -97,7 +96,7 @@ export class EventServices {
       () => this._dio.post(`${uri}/api/v1/event/getAllEventsByDefinition/${definitionName}`),
       (text) => {
         for (const item of readList(decodeJsonObject(text), 'events')) {
-          result.push(Event.fromMap(asJsonObject(item, 'An event')));
+          result.push(Event.fromMap(item));
         }
       },
     );
@@ -116,7 +115,7 @@ export class EventServices {
           attendees.setTotalCheckin(readOptionalInt(body, 'checkin'));
           attendees.setTotalGuestList(readOptionalInt(body, 'totalGuestList'));
           for (const item of readList(body, 'guestList')) {
-            result.push(Attendees.fromMap(asJsonObject(item, 'A guest')));
+            result.push(Attendees.fromMap(item));
           }
         },
       );
