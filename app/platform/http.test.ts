@@ -7,10 +7,10 @@ import {
   overrideHttpForTests,
   SocketException,
 } from './http';
-import { useScriptedBackend } from '../test/backend';
+import { withScriptedBackend } from '../test/backend';
 import { failingLookup, refusedAddress } from '../test/scripted_server';
 
-const backend = useScriptedBackend();
+const backend = withScriptedBackend();
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpException> {
   const outcome = await promise.then(

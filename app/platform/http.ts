@@ -83,7 +83,9 @@ export interface Interceptor {
   onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
   onResponse?(response: HttpResponse): Promise<HttpResponse> | HttpResponse;
   /** Returns an answer to resolve the call with it, or a failure to pass that on. */
-  onError?(error: HttpException): Promise<HttpResponse | HttpException> | HttpResponse | HttpException;
+  onError?(
+    error: HttpException,
+  ): Promise<HttpResponse | HttpException> | HttpResponse | HttpException;
 }
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string, family?: 4 | 6) => void;
@@ -177,7 +179,11 @@ export class HttpClient {
       transformResponse: [(data: unknown) => data],
       transformRequest: [(data: unknown) => data],
       validateStatus: () => true,
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      transitional: {
+        clarifyTimeoutError: true,
+        silentJSONParsing: true,
+        forcedJSONParsing: false,
+      },
     };
     if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
     if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;

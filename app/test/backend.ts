@@ -9,7 +9,7 @@ import { overrideHttpForTests } from '../platform/http';
 import { captureDebugLog } from '../platform/debug_log';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
-export function useScriptedBackend(): { readonly server: ScriptedServer } {
+export function withScriptedBackend(): { readonly server: ScriptedServer } {
   const holder = {} as { server: ScriptedServer };
   // Keeps the console quiet; tests that look at the log capture it themselves.
   let quiet: ReturnType<typeof captureDebugLog> | undefined;

@@ -32,19 +32,28 @@ export function asJsonList(value: unknown, what = 'The data'): unknown[] {
   return value;
 }
 
+function missing(map: JsonMap, key: string): TypeError | null {
+  return Object.hasOwn(map, key) ? null : new TypeError(`"${key}" is missing.`);
+}
+
 export function readString(map: JsonMap, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text.`);
+  if (typeof value !== 'string')
+    throw missing(map, key) ?? new TypeError(`"${key}" is not a text.`);
   return value;
 }
 
 export function readBool(map: JsonMap, key: string): boolean {
   const value = map[key];
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean.`);
+  if (typeof value !== 'boolean') {
+    throw missing(map, key) ?? new TypeError(`"${key}" is not a boolean.`);
+  }
   return value;
 }
 
 export function readList(map: JsonMap, key: string): unknown[] {
+  const error = missing(map, key);
+  if (error) throw error;
   return asJsonList(map[key], `"${key}"`);
 }
 

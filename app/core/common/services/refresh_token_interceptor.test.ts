@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createHttpClient, HttpException, type HttpResponse } from '../../../platform/http';
-import { useScriptedBackend } from '../../../test/backend';
+import { withScriptedBackend } from '../../../test/backend';
 import type { Reply } from '../../../test/scripted_server';
 import { ApiInterceptor } from './api_interceptor';
 import { RefreshTokenInterceptor } from './refresh_token_interceptor';
 import { Store } from './store';
 
-const backend = useScriptedBackend();
+const backend = withScriptedBackend();
 
 // The same client every service object makes.
 function serviceClient() {

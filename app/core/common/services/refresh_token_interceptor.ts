@@ -46,7 +46,11 @@ export class RefreshTokenInterceptor implements Interceptor {
       const renewal = await this._dio.post(
         `${uri}/api/v1/users/refreshToken`,
         JSON.stringify({ refreshToken }),
-        { headers: { 'Content-Type': jsonContentType }, responseType: 'text', validateStatus: acceptAll },
+        {
+          headers: { 'Content-Type': jsonContentType },
+          responseType: 'text',
+          validateStatus: acceptAll,
+        },
       );
       // The status of the renewal is not looked at: only usable tokens count.
       const body = decodeJsonObject(renewal.data);

@@ -9,7 +9,7 @@ import { captureDebugLog } from '../../../platform/debug_log';
 import { ApiInterceptor } from '../../common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../common/services/refresh_token_interceptor';
 import { Store } from '../../common/services/store';
-import { useScriptedBackend, settle } from '../../../test/backend';
+import { withScriptedBackend, settle } from '../../../test/backend';
 import { failingLookup, refusedAddress, type Reply } from '../../../test/scripted_server';
 import { fakeContext } from '../../../test/fake_context';
 import {
@@ -22,7 +22,7 @@ import {
   showSnackBar,
 } from './error_handling_v2';
 
-const backend = useScriptedBackend();
+const backend = withScriptedBackend();
 
 type Result = { response: HttpResponse } | { exception: unknown };
 

@@ -8,11 +8,11 @@ import {
 } from '../../../core/utils/contants/error_handling_v2';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
-import { settle, useScriptedBackend } from '../../../test/backend';
+import { settle, withScriptedBackend } from '../../../test/backend';
 import { fakeContext, type FakeContext } from '../../../test/fake_context';
 import { AuthService } from './auth_services';
 
-const backend = useScriptedBackend();
+const backend = withScriptedBackend();
 
 const account = {
   id: 'u1',
@@ -204,16 +204,18 @@ describe('getSession', () => {
   });
 
   it('a 401 that cannot be renewed shows the message, clears the store, then opens the sign-in', async () => {
-    let context: FakeContext | undefined;
-    const seenAtDelete: string[][] = [];
-    setSecureStorage(new SlowStorage(() => seenAtDelete.push(context!.events.map((e) => e.kind))));
+    const seen: { context?: FakeContext; atDelete: string[][] } = { atDelete: [] };
+    setSecureStorage(
+      new SlowStorage(() => seen.atDelete.push(seen.context!.events.map((e) => e.kind))),
+    );
     await Store.setToken('t1', '');
     backend.server.on('GET', '/api/v1/users/session', {
       status: 401,
       reason: 'Unauthorized',
       body: { message: 'jwt expired' },
     });
-    context = signedInContext();
+    const context = signedInContext();
+    seen.context = context;
     context.router.push('/somewhere');
     context.events.length = 0;
 
@@ -221,8 +223,8 @@ describe('getSession', () => {
     await settle();
 
     expect(context.messenger.texts).toEqual([sessionExpiredText]);
-    expect(seenAtDelete).toHaveLength(3);
-    expect(seenAtDelete[0]).toEqual(['removeCurrentSnackBar', 'showSnackBar']);
+    expect(seen.atDelete).toHaveLength(3);
+    expect(seen.atDelete[0]).toEqual(['removeCurrentSnackBar', 'showSnackBar']);
     expect(context.events.map((e) => e.kind)).toEqual([
       'removeCurrentSnackBar',
       'showSnackBar',
@@ -306,12 +308,14 @@ describe('member card and profile calls', () => {
       path: ['POST', '/api/v1/users/generateQr'],
       body: { qrImage: 5 },
       empty: '',
+      text: '"qrImage" is not a text.',
     },
     {
       name: 'getChildrenWithQrCode',
       path: ['GET', '/api/v1/users/getChildrenWithQrCode/u1'],
       body: { children: [{ title: 'Kid', qrCode: 'q1' }, { title: 'Kid Two' }] },
       empty: [],
+      text: '"qrCode" is missing.',
     },
   ])('$name with an answer of the wrong shape shows why and returns nothing', async (c) => {
     backend.server.on(c.path[0], c.path[1], { body: c.body });
@@ -321,8 +325,7 @@ describe('member card and profile calls', () => {
       (ctx: unknown, id: string) => Promise<unknown>
     >;
     expect(await service[c.name](context, 'u1')).toEqual(c.empty);
-    expect(context.messenger.texts).toHaveLength(1);
-    expect(context.messenger.texts[0]).toMatch(/is not a text/);
+    expect(context.messenger.texts).toEqual([c.text]);
   });
 
   it('getProfile merges the five details and clears those the answer lacks', async () => {

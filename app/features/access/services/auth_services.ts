@@ -130,7 +130,9 @@ export class AuthService {
         await Store.setUserString(text);
         const token = await Store.getToken();
         const refreshToken = await Store.getRefreshToken();
-        context.userProvider.setUser(asModel(context.currentUser).copyWith({ token, refreshToken }));
+        context.userProvider.setUser(
+          asModel(context.currentUser).copyWith({ token, refreshToken }),
+        );
       },
     );
     return result;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../../../core/common/services/store';
-import { settle, useScriptedBackend } from '../../../test/backend';
+import { settle, withScriptedBackend } from '../../../test/backend';
 import { fakeContext } from '../../../test/fake_context';
 import { AttendeesProvider } from '../provider/attendees_provider';
 import { PrinterProvider } from '../provider/printer_provider';
 import { EventServices } from './event_services';
 
-const backend = useScriptedBackend();
+const backend = withScriptedBackend();
 
 const event = (id: string) => ({
   id,

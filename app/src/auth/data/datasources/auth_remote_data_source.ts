@@ -41,7 +41,11 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
       if (error instanceof HttpException) {
         const status = error.response?.status;
         const message =
-          status === 401 ? loginFailedText : error.message !== '' ? error.message : 'Error Occurred';
+          status === 401
+            ? loginFailedText
+            : error.message !== ''
+              ? error.message
+              : 'Error Occurred';
         throw new ServerException(message, status !== undefined ? String(status) : '503');
       }
       debugPrint(stackFrames(error));

@@ -1,4 +1,6 @@
 import { fold } from '../../../../platform/either';
+import type { Failure } from '../../../../core/errors/failures';
+import type { LocalUser } from '../../domain/entities/user';
 import type { ForgotPassword } from '../../domain/usecases/forgot_password';
 import { SignInParams, type SignIn } from '../../domain/usecases/sign_in';
 import { ForgotPasswordEvent, SignInEvent, type AuthEvent } from './auth_event';
@@ -41,6 +43,7 @@ export class AuthBloc {
     if (this._isClosed) throw new Error('Cannot add new events after calling close');
     this.emit(new AuthLoading());
     if (event instanceof SignInEvent) return this.onSignIn(event);
+    // Recovery runs through the account service; this event is never added.
     if (event instanceof ForgotPasswordEvent) return Promise.resolve();
     return Promise.resolve();
   }
@@ -52,14 +55,20 @@ export class AuthBloc {
   }
 
   private async onSignIn(event: SignInEvent): Promise<void> {
-    const result = await this.signIn.call(new SignInParams(event.email, event.password));
-    this.emit(
-      fold<{ message: string }, SignedIn['user'], AuthState>(
+    let next: AuthState;
+    try {
+      const result = await this.signIn.call(new SignInParams(event.email, event.password));
+      next = fold<Failure, LocalUser, AuthState>(
         result,
         (failure) => new AuthError(failure.message),
         (user) => new SignedIn(user),
-      ),
-    );
+      );
+    } catch (error) {
+      // The data source turns every failure into a value; this is the last line
+      // that keeps an unforeseen one from escaping to the screen.
+      next = new AuthError(error instanceof Error ? error.message : String(error));
+    }
+    this.emit(next);
   }
 
   private emit(state: AuthState): void {
