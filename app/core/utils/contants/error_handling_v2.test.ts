@@ -167,6 +167,16 @@ describe('httpErrorHandleV2', () => {
     expect([await Store.getToken(), await Store.getUserString()]).toEqual(['', '']);
   });
 
+  it('a log-out started for a screen that then goes clears the store and navigates nowhere', async () => {
+    const context = deepContext();
+    await Store.setToken('t1', '');
+    httpErrorHandleV2(context, await resultOf({ status: 401, reason: 'Unauthorized' }));
+    context.unmount();
+    await settle();
+    expect(await Store.getToken()).toBe('');
+    expect(context.router.stack).toEqual(stayed);
+  });
+
   it('writes the two diagnostic lines for a connection failure, without headers', async () => {
     await Store.setToken('secret-token', '');
     const result = await resultOf('refused');

@@ -4,6 +4,7 @@
 import { debugPrint } from '../../../platform/debug_log';
 import { HttpException, SocketException, type HttpResponse } from '../../../platform/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
+import type { PlatformContext } from '../../../platform/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
 import { decodeJson, isJsonMap } from '../../common/extensions/json_extension';
 
@@ -14,7 +15,7 @@ export const maintenanceText =
 export const loginFailedText = 'Login Failed. Please check your email address and password.';
 
 /** Shows a message bar at once, in place of the bar on screen; connection failures get our own words. */
-export function showSnackBar(context: BuildContext, text: string): void {
+export function showSnackBar(context: Pick<PlatformContext, 'messenger'>, text: string): void {
   let shown = text;
   if (text.includes('Failed host lookup')) shown = noInternetText;
   else if (text.includes('The connection errored: Connection refused')) shown = maintenanceText;
@@ -23,7 +24,10 @@ export function showSnackBar(context: BuildContext, text: string): void {
 }
 
 /** Leaves exactly one page, the one of `path`. */
-export function clearStackAndNavigate(context: BuildContext, path: string): void {
+export function clearStackAndNavigate(
+  context: Pick<PlatformContext, 'router'>,
+  path: string,
+): void {
   while (context.router.canPop()) context.router.pop();
   context.router.pushReplacement(path);
 }

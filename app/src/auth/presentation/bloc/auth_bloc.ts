@@ -3,7 +3,7 @@ import type { Failure } from '../../../../core/errors/failures';
 import type { LocalUser } from '../../domain/entities/user';
 import type { ForgotPassword } from '../../domain/usecases/forgot_password';
 import { SignInParams, type SignIn } from '../../domain/usecases/sign_in';
-import { ForgotPasswordEvent, SignInEvent, type AuthEvent } from './auth_event';
+import { SignInEvent, type AuthEvent } from './auth_event';
 import { AuthError, AuthInitial, AuthLoading, SignedIn, type AuthState } from './auth_state';
 
 export type AuthStateListener = (state: AuthState) => void;
@@ -43,8 +43,8 @@ export class AuthBloc {
     if (this._isClosed) throw new Error('Cannot add new events after calling close');
     this.emit(new AuthLoading());
     if (event instanceof SignInEvent) return this.onSignIn(event);
-    // Recovery runs through the account service; this event is never added.
-    if (event instanceof ForgotPasswordEvent) return Promise.resolve();
+    // ForgotPasswordEvent has no work here: recovery runs through the account
+    // service, and nothing adds that event.
     return Promise.resolve();
   }
 
