@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { orvaneSettings } from './scripts/env_plugin.ts';
 
 // Test-only pages (e2e/harness/*.html) are built only for the browser tests.
 function harnessInputs(): Record<string, string> {
@@ -17,7 +18,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), orvaneSettings()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,9 +1,12 @@
-// Interim: the generated, non-plain-text settings replace this.
+import { _Env } from 'virtual:orvane-settings';
+
+/** The two build-time settings; each is assembled once, at its first use, then kept. */
 export class Env {
   static get uri(): string {
-    return 'http://127.0.0.1:8080';
+    return _Env.uri;
   }
+
   static get crypterSecretKey(): string {
-    return 'orvane-demo-passphrase:change-this-before-any-real-deployment!!';
+    return _Env.crypterSecretKey;
   }
 }

@@ -4,11 +4,12 @@
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
-let toConsole = true;
+// Console output stays off while any silent capture is active.
+let silentCaptures = 0;
 
 export function debugPrint(line: string): void {
   for (const sink of sinks) sink(line);
-  if (toConsole) console.debug(line);
+  if (silentCaptures === 0) console.debug(line);
 }
 
 /** Starts recording every line; the returned handle reads and stops the capture. */
@@ -19,13 +20,16 @@ export function captureDebugLog(options: { silent?: boolean } = {}): {
   const lines: string[] = [];
   const sink: Sink = (line) => lines.push(line);
   sinks.add(sink);
-  const previous = toConsole;
-  if (options.silent ?? true) toConsole = false;
+  const silent = options.silent ?? true;
+  if (silent) silentCaptures++;
+  let stopped = false;
   return {
     lines,
     stop() {
+      if (stopped) return;
+      stopped = true;
       sinks.delete(sink);
-      toConsole = previous;
+      if (silent) silentCaptures--;
     },
   };
 }

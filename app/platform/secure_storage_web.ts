@@ -51,10 +51,11 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}): S
 }
 
 class IndexedDbSecureStorage implements SecureStorage {
-  private database: Promise<IDBDatabase | null> | null = null;
+  // Memory in place of the database once opening it has failed (blocked by
+  // the browser's settings, for instance).
+  private database: Promise<IDBDatabase | MemorySecureStorage> | null = null;
+  private connection: IDBDatabase | null = null;
   private key: Promise<CryptoKey> | null = null;
-  // Set once opening IndexedDB has failed (blocked by the browser's settings, for instance).
-  private fallback: MemorySecureStorage | null = null;
   // Operations run one after another, so a read sees every write called before
   // it and the last write called is the one that stays, although encryption is
   // asynchronous.
@@ -69,7 +70,7 @@ class IndexedDbSecureStorage implements SecureStorage {
   read(key: string): Promise<string | null> {
     return this.enqueue(async () => {
       const db = await this.open();
-      if (!db) return this.fallback!.read(key);
+      if (db instanceof MemorySecureStorage) return db.read(key);
       const entry = await request<unknown>(db, entryStore, 'readonly', (s) => s.get(key));
       if (entry === undefined) return null;
       const text = await this.decrypt(db, key, entry);
@@ -86,7 +87,7 @@ class IndexedDbSecureStorage implements SecureStorage {
   write(key: string, value: string): Promise<void> {
     return this.enqueue(async () => {
       const db = await this.open();
-      if (!db) return this.fallback!.write(key, value);
+      if (db instanceof MemorySecureStorage) return db.write(key, value);
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await this.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: label(key) },
@@ -101,7 +102,7 @@ class IndexedDbSecureStorage implements SecureStorage {
   delete(key: string): Promise<void> {
     return this.enqueue(async () => {
       const db = await this.open();
-      if (!db) return this.fallback!.delete(key);
+      if (db instanceof MemorySecureStorage) return db.delete(key);
       await request(db, entryStore, 'readwrite', (s) => s.delete(key));
     });
   }
@@ -112,7 +113,7 @@ class IndexedDbSecureStorage implements SecureStorage {
     return result;
   }
 
-  private open(): Promise<IDBDatabase | null> {
+  private open(): Promise<IDBDatabase | MemorySecureStorage> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const opening = this.factory.open(this.name, databaseVersion);
       opening.onupgradeneeded = () => {
@@ -122,12 +123,14 @@ class IndexedDbSecureStorage implements SecureStorage {
       };
       opening.onsuccess = () => {
         const db = opening.result;
+        this.connection = db;
         // Let another tab upgrade the database; the next operation reopens it.
         db.onversionchange = () => {
           db.close();
-          this.database = null;
-          this.key = null;
+          this.forget(db);
         };
+        // The browser may also close it (the user cleared site data).
+        db.onclose = () => this.forget(db);
         resolve(db);
       };
       opening.onerror = () => reject(opening.error);
@@ -135,10 +138,16 @@ class IndexedDbSecureStorage implements SecureStorage {
       debugPrint(
         `Secure storage: IndexedDB could not be opened (${errorName(error)}), so the session is kept in memory only.`,
       );
-      this.fallback = new MemorySecureStorage();
-      return null;
+      return new MemorySecureStorage();
     });
     return this.database;
+  }
+
+  private forget(db: IDBDatabase): void {
+    if (this.connection !== db) return;
+    this.connection = null;
+    this.database = null;
+    this.key = null;
   }
 
   private cryptoKey(db: IDBDatabase): Promise<CryptoKey> {

@@ -1,0 +1,9 @@
+// The module generated at build time by scripts/env_plugin.ts.
+declare module 'virtual:orvane-settings' {
+  export class _Env {
+    /** The backend's base address, such as "http://127.0.0.1:8080"; no trailing slash. */
+    static get uri(): string;
+    /** The passphrase of the password encryption; printable ASCII. */
+    static get crypterSecretKey(): string;
+  }
+}
