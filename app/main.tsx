@@ -1,3 +1,92 @@
-// Placeholder entry until the app shell lands: it only proves the build and serving.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Orvane App — the app shell is not built yet.';
+// The process entry and the root component: start-up order, the app shell with
+// its router, message area, title and theme, and the connectivity watch.
+
+import './theme/fonts.css';
+import './theme/theme.css';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { tabBarHeight } from './core/common/widgets/scaffold_with_nav_bar';
+import { init } from './core/services/injection_container';
+import { useNotifier } from './platform/change_notifier';
+import {
+  ConnectivityWatch,
+  createReachabilityProbe,
+  webConnectivity,
+  type ConnectivityEvents,
+  type ReachabilityProbe,
+} from './platform/connectivity';
+import { MessengerController, MessengerKey } from './platform/messenger';
+import { MessengerHost } from './platform/messenger_view';
+import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
+import { setPreferredOrientationsPortrait } from './platform/orientation';
+import { setSecureStorage } from './platform/secure_storage';
+import { createWebSecureStorage } from './platform/secure_storage_web';
+import { AppRouter } from './router';
+
+export const appTitle = 'Orvane App';
+
+/** Starts the app in the page's #root; test pages pass their own router and stand-ins. */
+export async function main(appProps: MyAppProps = {}): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('The page has no #root element.');
+  // The platform binding: the session lives in the browser's secure storage.
+  setSecureStorage(createWebSecureStorage());
+  await setPreferredOrientationsPortrait();
+  await init();
+  // The seven state holders need no mounting: each is made at its first lookup.
+  createRoot(rootElement).render(
+    <StrictMode>
+      <MyApp {...appProps} />
+    </StrictMode>,
+  );
+}
+
+export interface MyAppProps {
+  /** For test pages: a router with test screens, connectivity stand-ins. */
+  appRouter?: AppRouter;
+  connectivity?: ConnectivityEvents;
+  probe?: ReachabilityProbe;
+}
+
+export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
+  const [state] = useState(() => ({
+    appRouter: appRouter ?? new AppRouter(),
+    messengerKey: new MessengerKey(),
+    messenger: new MessengerController(),
+  }));
+  const { router, builders } = state.appRouter;
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  useBrowserHistory(router);
+
+  useEffect(() => {
+    const watch = new ConnectivityWatch(
+      connectivity ?? webConnectivity,
+      probe ?? createReachabilityProbe(),
+      state.messengerKey,
+    );
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => watch.getConnectivity());
+    return () => {
+      cancelAnimationFrame(frame);
+      watch.dispose();
+    };
+  }, [connectivity, probe, state.messengerKey]);
+
+  // Bars float above the tab bar while a shell shows.
+  const shellOnTop = useNotifier(router, (n) => n.stack[n.stack.length - 1]!.kind === 'shell');
+
+  return (
+    <MessengerHost
+      controller={state.messenger}
+      messengerKey={state.messengerKey}
+      bottomOffset={shellOnTop ? tabBarHeight : 0}
+    >
+      <NavigatorView navigation={router} builders={builders} />
+    </MessengerHost>
+  );
+}

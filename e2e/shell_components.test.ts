@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { shot } from './shell_support';
 
-const artifacts = 'e2e/artifacts';
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 96, 0)';
@@ -43,13 +43,13 @@ test.describe('CustomTextField', () => {
       'assets/images/warning_icon.png',
     );
     await expect.poll(() => border(email)).toBe(`${red} 2px`);
-    await page.screenshot({ path: `${artifacts}/text-field-error.png` });
+    await shot(page, 'text-field-error');
 
     await emailInput.fill('fam@orvane.example');
     await expect(field.getByRole('img', { name: 'Checked' })).toBeVisible();
     await expect(field.getByRole('alert')).toHaveCount(0);
     await expect.poll(() => border(email)).toBe(`${green} 2px`);
-    await page.screenshot({ path: `${artifacts}/text-field-passed-focused.png` });
+    await shot(page, 'text-field-passed-focused');
     await emailInput.blur();
     await expect.poll(() => border(email)).toBe(`${restGrey} 1px`);
 
@@ -64,7 +64,7 @@ test.describe('CustomTextField', () => {
     await password.getByRole('button', { name: 'Show' }).click();
     await expect(passwordInput).toHaveAttribute('type', 'text');
     await expect(password.getByRole('button', { name: 'Hide' })).toBeVisible();
-    await page.screenshot({ path: `${artifacts}/text-field-password-shown.png` });
+    await shot(page, 'text-field-password-shown');
   });
 
   test('the form check marks every failing field; the form error text stays hidden', async ({
@@ -82,7 +82,7 @@ test.describe('CustomTextField', () => {
     for (const label of ['Fluro Email Address', 'Fluro Password', 'Nickname']) {
       await expect.poll(() => border(page.getByTestId(`field-${label}`))).toBe(`${red} 2px`);
     }
-    await page.screenshot({ path: `${artifacts}/form-validated-empty.png` });
+    await shot(page, 'form-validated-empty');
 
     await page.getByLabel('Fluro Email Address').fill('fam@orvane.example');
     await page.getByLabel('Fluro Password').fill('secret');
@@ -129,7 +129,7 @@ test('CustomButton: the busy form shows a spinner and ignores taps', async ({ pa
   expect(await weight(busy)).toBe('400');
   // Busy keeps the black face with white on it.
   expect(await busy.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
-  await page.screenshot({ path: `${artifacts}/buttons.png` });
+  await shot(page, 'buttons');
 });
 
 test('Loader: "Pull to refresh" after 30 s, only for the loader started last', async ({ page }) => {
@@ -154,7 +154,7 @@ test('Loader: "Pull to refresh" after 30 s, only for the loader started last', a
   await expect(first.getByText('Pull to refresh')).toHaveCount(0);
   // Refreshing: nothing at all, also after the time-out.
   await expect(refreshing.getByTestId('loader')).toBeEmpty();
-  await page.screenshot({ path: `${artifacts}/loaders.png` });
+  await shot(page, 'loaders', { settle: false });
 });
 
 test('CustomAppBar: the back control only where asked, and a see-through bar', async ({ page }) => {
@@ -171,5 +171,5 @@ test('CustomAppBar: the back control only where asked, and a see-through bar', a
       });
   expect(await background('bar-plain')).toEqual(['rgb(0, 0, 0)', true]);
   expect(await background('bar-transparent')).toEqual(['rgba(0, 0, 0, 0)', false]);
-  await page.screenshot({ path: `${artifacts}/app-bars.png` });
+  await shot(page, 'app-bars');
 });

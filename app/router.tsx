@@ -1,0 +1,95 @@
+// The route table: the page of every location and the two tab shells.
+// A location whose screen is not built yet shows the not-found page, like any
+// unknown location; a screen plugs in by giving its route a page below.
+
+import type { ReactNode } from 'react';
+import { UserProvider } from './core/common/app/providers/user_provider';
+import { useBuildContext } from './core/common/extensions/use_build_context';
+import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
+import { PageNotFound } from './core/common/widgets/page_not_found';
+import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
+import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
+import type { HolderLookup } from './platform/build_context';
+import { Navigation } from './platform/navigation';
+import type { PageBuilders } from './platform/navigation_view';
+import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
+
+/** Where the signed-in user's home is: the staff shell or the member shell. */
+export function checkUserRole(context: HolderLookup): string {
+  return context.read(UserProvider).user.isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
+}
+
+export const errorMaintenanceArguments: ErrorScreenArguments = {
+  description: 'We`re under maintenance',
+  subDescription:
+    'Please check later and we’re just putting little touch up on some pretty updates. Thank you fam for your understanding.',
+  isSmiley: true,
+  buttonLabel: 'Close',
+  redirect: '/access',
+};
+
+export const errorUnknownArguments: Omit<ErrorScreenArguments, 'redirect'> = {
+  description: 'An unknown error occured',
+  subDescription:
+    'This page doesn`t exist or maybe fall asleep. We suggest you to go back to home.',
+  isSmiley: false,
+  buttonLabel: 'Back Home',
+};
+
+export const errorConnectionArguments: Omit<ErrorScreenArguments, 'redirect'> = {
+  description: 'Your connection is lost',
+  subDescription: 'Please check your internet connection and try again.',
+  isSmiley: false,
+  buttonLabel: 'Try again',
+};
+
+/** An error page that sends the user home; home is looked up whenever the page draws. */
+function RoleErrorScreen({ args }: { args: Omit<ErrorScreenArguments, 'redirect'> }) {
+  const context = useBuildContext();
+  return <ErrorScreen arguments={{ ...args, redirect: checkUserRole(context) }} />;
+}
+
+const plain = (child: ReactNode) => (
+  <TexturedBackgroundContainer isEventBackground={false}>{child}</TexturedBackgroundContainer>
+);
+
+export type Screens = Partial<Record<RouteName, () => ReactNode>>;
+
+/**
+ * The page of each location, by route name. When a screen lands, its route
+ * gets its page here, e.g.
+ *   'event-list': () => plain(<EventsListScreen />),
+ *   'event': () => <TexturedBackgroundContainer isEventBackground><EventScreen /></TexturedBackgroundContainer>,
+ *   'access2': () => <AuthBlocScope>{plain(<AccessScreen />)}</AuthBlocScope>,
+ *   'admin-my-qr': () => <MyQrScreen />,   (branch pages sit on the shell's texture)
+ */
+export const screens: Screens = {
+  'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
+  'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
+  'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+};
+
+export class AppRouter {
+  /** The navigator that the app shell shows; it implements the screens' router. */
+  readonly router: Navigation;
+  readonly builders: PageBuilders;
+
+  /** `overrides` replaces or adds pages by route name; for test pages only. */
+  constructor(options: { overrides?: Screens } = {}) {
+    const pages: Screens = { ...screens, ...options.overrides };
+    this.router = new Navigation(routeTable, initialLocation);
+    this.builders = {
+      page(entry) {
+        const build = entry.name === null ? undefined : pages[entry.name as RouteName];
+        return build ? build() : <PageNotFound />;
+      },
+      shell(entry, shell, branches) {
+        return plain(
+          <ScaffoldWithNavBar navigationShell={shell} isAdmin={entry.shell === adminShell}>
+            {branches}
+          </ScaffoldWithNavBar>,
+        );
+      },
+    };
+  }
+}

@@ -1,0 +1,192 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from './shell_support';
+
+type Who = 'staff' | 'member' | 'nobody';
+
+async function openApp(page: Page, who: Who): Promise<void> {
+  await page.goto(`/e2e/harness/app.html?as=${who}`);
+  await expect(page.getByTestId('probe-home')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+const go = (page: Page, location: string) =>
+  page.evaluate((l) => window.orvaneApp.router.go(l), location);
+const push = (page: Page, location: string) =>
+  page.evaluate((l) => window.orvaneApp.router.push(l), location);
+const path = (page: Page) => new URL(page.url()).pathname;
+const tabs = (page: Page) => page.getByRole('tablist').getByRole('tab');
+const stackSize = (page: Page) => page.evaluate(() => window.orvaneApp.router.stack.length);
+
+test('the app opens on /access2 whatever address it was opened at', async ({ page }) => {
+  await page.goto('/user/user-profile?from=link');
+  await expect(page).toHaveTitle('Orvane App');
+  await expect.poll(() => path(page)).toBe('/access2');
+  // No sign-in screen is registered yet, so its location shows the not-found page.
+  await expect(page.getByText('404. Page not found.')).toBeVisible();
+  await shot(page, 'not-found');
+});
+
+test('staff see three tabs and members two, each tab in its own colour when selected', async ({
+  page,
+}) => {
+  await openApp(page, 'staff');
+  await go(page, '/admin/admin-my-qr');
+  await expect(tabs(page)).toHaveCount(3);
+  expect(await tabs(page).evaluateAll((t) => t.map((e) => e.getAttribute('aria-label')))).toEqual([
+    'My QR',
+    'Scanner',
+    'Profile',
+  ]);
+  await expect(tabs(page).nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-key="ScaffoldWithNavBar"]')).toBeVisible();
+  await shot(page, 'staff-shell');
+
+  await go(page, '/user/user-my-qr');
+  await expect(tabs(page)).toHaveCount(2);
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await expect.poll(() => path(page)).toBe('/user/user-profile');
+  const colour = (name: string) =>
+    page.getByRole('tab', { name }).evaluate((e) => getComputedStyle(e).color);
+  await expect.poll(() => colour('Profile')).toBe('rgb(255, 96, 0)');
+  await expect.poll(() => colour('My QR')).toBe('rgba(0, 0, 0, 0.54)');
+});
+
+test('a page pushed over a branch survives a tab switch; the selected tab again returns to the first page', async ({
+  page,
+}) => {
+  await openApp(page, 'staff');
+  await go(page, '/admin/admin-my-qr');
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await expect.poll(() => path(page)).toBe('/admin/admin-scanner');
+  await push(page, '/event-list');
+  const events = page.getByTestId('probe-events');
+  await expect(events).toBeVisible();
+  await page.getByLabel('events note').fill('kept while away');
+  // The tab bar stays over pushed branch pages.
+  await expect(tabs(page)).toHaveCount(3);
+
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await expect(events).toBeHidden();
+  await expect.poll(() => path(page)).toBe('/admin/admin-profile');
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await expect(events).toBeVisible();
+  await expect(page.getByLabel('events note')).toHaveValue('kept while away');
+  await expect.poll(() => path(page)).toBe('/event-list');
+
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await expect(events).toHaveCount(0);
+  await expect.poll(() => path(page)).toBe('/admin/admin-scanner');
+});
+
+test("the browser's back action goes back, and leaves the app from its last page", async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await openApp(page, 'member');
+  await push(page, '/event');
+  await expect(page.getByTestId('probe-event')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/event');
+
+  await page.goBack();
+  await expect(page.getByTestId('probe-home')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/access2');
+
+  // Inside a shell: back pops the branch page first.
+  await go(page, '/user/user-my-qr');
+  await push(page, '/event-list');
+  await push(page, '/event');
+  await page.goBack();
+  await expect(page.getByTestId('probe-events')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/event-list');
+  // The app bar's back button is the same pop.
+  await page.getByTestId('probe-events').locator('..').getByRole('button', { name: 'Back' }).tap();
+  await expect.poll(() => path(page)).toBe('/user/user-my-qr');
+  await expect(page.getByTestId('probe-events')).toHaveCount(0);
+
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+for (const [who, home] of [
+  ['staff', '/admin/admin-my-qr'],
+  ['member', '/user/user-my-qr'],
+  ['nobody', '/user/user-my-qr'],
+] as const) {
+  test(`the connection error page sends ${who} home to ${home}`, async ({ page }) => {
+    await openApp(page, who);
+    await page.evaluate(() => window.orvaneApp.setSession());
+    await go(page, '/error-connection');
+    await expect(page.getByRole('heading', { name: 'Your connection is lost' })).toBeVisible();
+    await expect(
+      page.getByText('Please check your internet connection and try again.'),
+    ).toBeVisible();
+    await expect(page.locator('img[data-asset="assets/images/sad_smiley.png"]')).toBeVisible();
+    if (who === 'staff') await shot(page, 'error-connection');
+
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => path(page)).toBe(home);
+    await expect(tabs(page)).toHaveCount(who === 'staff' ? 3 : 2);
+    // A go, not a sign-out.
+    // (The store keeps the access token in its header form.)
+    expect(await page.evaluate(() => window.orvaneApp.session())).toEqual([
+      'Bearer access-token-1',
+      'refresh-token-1',
+      '{"id":"staff-1"}',
+    ]);
+  });
+}
+
+test('the other error pages: texts, pictures and where their buttons lead', async ({ page }) => {
+  await openApp(page, 'staff');
+  await go(page, '/error-unknown');
+  await expect(page.getByRole('heading', { name: 'An unknown error occured' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'This page doesn`t exist or maybe fall asleep. We suggest you to go back to home.',
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back Home' }).tap();
+  await expect.poll(() => path(page)).toBe('/admin/admin-my-qr');
+
+  await go(page, '/error-maintenance');
+  await expect(page.getByRole('heading', { name: 'We`re under maintenance' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Please check later and we’re just putting little touch up on some pretty updates. Thank you fam for your understanding.',
+    ),
+  ).toBeVisible();
+  await expect(page.locator('img[data-asset="assets/images/smiley.png"]')).toBeVisible();
+  const heading = await page
+    .getByRole('heading', { name: 'We`re under maintenance' })
+    .evaluate((e) => [getComputedStyle(e).fontFamily, getComputedStyle(e).fontWeight]);
+  expect(heading[0]).toContain('AlteHaasGroteskBold');
+  expect(heading[1]).toBe('900');
+  await shot(page, 'error-maintenance');
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect.poll(() => path(page)).toBe('/access');
+  await expect(page.getByText('404. Page not found.')).toBeVisible();
+  expect(await stackSize(page)).toBe(1);
+});
+
+test('an error page leading to /access2 signs out: the session and the stack are emptied', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await openApp(page, 'staff');
+  await page.evaluate(() => window.orvaneApp.setSession());
+  await go(page, '/admin/admin-my-qr');
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await push(page, '/event-list');
+  await push(page, '/reset-password');
+  await page.getByRole('button', { name: 'Sign in' }).tap();
+
+  await expect(page.getByTestId('probe-home')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/access2');
+  expect(await page.evaluate(() => window.orvaneApp.session())).toEqual(['', '', '']);
+  expect(await stackSize(page)).toBe(1);
+  expect(await page.evaluate(() => window.orvaneApp.router.canPop())).toBe(false);
+  // Nothing left to go back to inside the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
