@@ -1,0 +1,103 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { shot } from './shell_support';
+
+// The message area and the connectivity watch, under the test clock: bars and
+// the one-second quiet period move only when the test says so.
+
+async function openApp(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-03-01T09:00:00Z') });
+  await page.goto('/e2e/harness/app.html?as=member');
+  await expect(page.getByTestId('probe-home')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.clock.pauseAt(new Date('2026-03-01T09:00:05Z'));
+  // The watch starts after the first frame.
+  await page.clock.runFor(100);
+  // Every bar that appears, in order.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { bars: string[] }).bars = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.testid === 'snack-bar') seen.push(n.innerText);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const bars = (page: Page) => page.evaluate(() => (window as unknown as { bars: string[] }).bars);
+const bar = (page: Page) => page.getByTestId('snack-bar');
+
+/** Switches the network and lets the probe answer (it runs on real time). */
+async function network(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  await page.waitForTimeout(offline ? 50 : 400);
+}
+
+test('"Offline" in red a second after the network goes, "Online" in green when it is back', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await network(page, context, true);
+  await page.clock.runFor(990);
+  await expect(bar(page)).toHaveCount(0);
+  await page.clock.runFor(10);
+  await expect(bar(page)).toHaveText('Offline');
+  const look = await bar(page).evaluate((e) => {
+    const s = getComputedStyle(e);
+    const text = getComputedStyle(e.firstElementChild!);
+    return [s.backgroundColor, s.marginLeft, s.marginBottom, text.textAlign];
+  });
+  expect(look).toEqual(['rgb(244, 67, 54)', '0px', '0px', 'center']);
+  await page.waitForTimeout(400); // the bar's own entrance runs on real time
+  await shot(page, 'bar-offline', { settle: false });
+
+  // It goes after its display time.
+  await page.clock.runFor(4_400);
+  await expect(bar(page)).toHaveCount(0);
+
+  await network(page, context, false);
+  await page.clock.runFor(1_000);
+  await expect(bar(page)).toHaveText('Online');
+  expect(await bar(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+    'rgb(76, 175, 80)',
+  );
+  expect(await bars(page)).toEqual(['Offline', 'Online']);
+});
+
+test('three changes within half a second give one bar', async ({ page, context }) => {
+  await openApp(page);
+  await network(page, context, true);
+  await page.clock.runFor(200);
+  await network(page, context, false);
+  await page.clock.runFor(200);
+  await network(page, context, true);
+  await page.clock.runFor(999);
+  await expect(bar(page)).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(bar(page)).toHaveText('Offline');
+  await page.clock.runFor(10_000);
+  expect(await bars(page)).toEqual(['Offline']);
+});
+
+test('a connectivity bar waits behind the bar on screen; showSnackBar replaces whatever shows', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => window.orvaneApp.showSnackBar('Hello fam'));
+  await expect(bar(page)).toHaveText('Hello fam');
+  await page.waitForTimeout(400);
+  await shot(page, 'bar-message', { settle: false });
+
+  await network(page, context, true);
+  await page.clock.runFor(1_500);
+  await expect(bar(page)).toHaveText('Hello fam');
+
+  await page.clock.runFor(3_000);
+  await expect(bar(page)).toHaveText('Offline');
+
+  await page.evaluate(() => window.orvaneApp.showSnackBar('Login Successful'));
+  await expect(bar(page)).toHaveText('Login Successful');
+  expect(await bars(page)).toEqual(['Hello fam', 'Offline', 'Login Successful']);
+});
