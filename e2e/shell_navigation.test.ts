@@ -17,13 +17,35 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const tabs = (page: Page) => page.getByRole('tablist').getByRole('tab');
 const stackSize = (page: Page) => page.evaluate(() => window.orvaneApp.router.stack.length);
 
-test('the app opens on /access2 whatever address it was opened at', async ({ page }) => {
+test('the app opens on /access2 whatever address it was opened at, from its own site only', async ({
+  page,
+  baseURL,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
   await page.goto('/user/user-profile?from=link');
   await expect(page).toHaveTitle('Orvane App');
   await expect.poll(() => path(page)).toBe('/access2');
   // No sign-in screen is registered yet, so its location shows the not-found page.
   await expect(page.getByText('404. Page not found.')).toBeVisible();
   await shot(page, 'not-found');
+
+  expect(requested.filter((u) => !u.startsWith(`${baseURL}/`))).toEqual([]);
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.load('16px AlteHaasGrotesk');
+      await document.fonts.load('700 16px AlteHaasGroteskBold');
+      return [
+        document.fonts.check('16px AlteHaasGrotesk'),
+        document.fonts.check('700 16px AlteHaasGroteskBold'),
+      ];
+    }),
+  ).toEqual([true, true]);
+  // Headless Chromium refuses the orientation lock: the portrait layout stands in.
+  await expect(page.locator('html')).toHaveClass(/orvane-portrait-fallback/);
+  const manifestHref = (await page.locator('link[rel=manifest]').getAttribute('href')) ?? '';
+  const manifest = await (await page.request.get(manifestHref)).json();
+  expect(manifest.orientation).toBe('portrait');
 });
 
 test('staff see three tabs and members two, each tab in its own colour when selected', async ({

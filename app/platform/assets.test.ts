@@ -31,6 +31,16 @@ describe('assetUrl', () => {
     expect(assetUrl(asset)).toMatch(/\.(png|jpeg|mp4)/);
   });
 
+  it('the splash video is H.264 with its index before the data, so it plays while loading', () => {
+    const bytes = fs.readFileSync(path.resolve('assets/splash_screen_animation_v2.mp4'));
+    const at = (box: string) => bytes.indexOf(Buffer.from(box, 'latin1'));
+    expect(at('ftyp')).toBe(4);
+    expect(at('avc1')).toBeGreaterThan(0);
+    expect(at('moov')).toBeLessThan(at('mdat'));
+    // Muted: no sound track at all.
+    expect(at('soun')).toBe(-1);
+  });
+
   it('refuses a path that names no asset', () => {
     expect(() => assetUrl('assets/images/nothing.png')).toThrow(UnknownAssetError);
   });

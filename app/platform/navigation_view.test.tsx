@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initialLocation, routeTable } from '../routes';
+import type { PlatformContext } from './build_context';
+import { Navigation } from './navigation';
+import { NavigatorView, type PageBuilders } from './navigation_view';
+import { usePlatformContext } from './screen_context';
+
+const contexts = new Map<string, PlatformContext>();
+
+function Probe({ location }: { location: string }) {
+  contexts.set(location, usePlatformContext());
+  return <p>{location}</p>;
+}
+
+const builders: PageBuilders = {
+  page: (entry) => <Probe location={entry.location} />,
+  shell: (_entry, shell, branches) => (
+    <div>
+      <button type="button" onClick={() => shell.goBranch(1)}>
+        second tab
+      </button>
+      {branches}
+    </div>
+  ),
+};
+
+afterEach(() => {
+  cleanup();
+  contexts.clear();
+});
+
+describe('NavigatorView and the screen context', () => {
+  it('keeps covered pages mounted, and a removed page is unmounted at once for its context', () => {
+    const nav = new Navigation(routeTable, initialLocation);
+    render(<NavigatorView navigation={nav} builders={builders} />);
+    const home = contexts.get('/access2')!;
+    act(() => nav.push('/forgot-password'));
+    const pushed = contexts.get('/forgot-password')!;
+    expect(home.mounted).toBe(true);
+    expect(home.router).toBe(nav);
+    expect(screen.getByText('/access2')).toBeTruthy();
+
+    // Not yet redrawn, already gone.
+    nav.pop();
+    expect(pushed.mounted).toBe(false);
+    expect(home.mounted).toBe(true);
+    act(() => nav.go('/user/user-my-qr'));
+    expect(home.mounted).toBe(false);
+  });
+
+  it('mounts a branch when it is first shown and keeps the others', () => {
+    const nav = new Navigation(routeTable, initialLocation);
+    nav.go('/user/user-my-qr');
+    render(<NavigatorView navigation={nav} builders={builders} />);
+    expect(contexts.has('/user/user-profile')).toBe(false);
+    act(() => screen.getByRole('button', { name: 'second tab' }).click());
+    expect(contexts.get('/user/user-profile')!.mounted).toBe(true);
+    expect(contexts.get('/user/user-my-qr')!.mounted).toBe(true);
+    expect(nav.location).toBe('/user/user-profile');
+  });
+});
