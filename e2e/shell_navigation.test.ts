@@ -212,3 +212,20 @@ test('an error page leading to /access2 signs out: the session and the stack are
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test('a phone turned sideways keeps the portrait layout where the lock is refused', async ({
+  page,
+}) => {
+  await openApp(page, 'member');
+  await go(page, '/user/user-my-qr');
+  const transform = () => page.locator('#root').evaluate((e) => getComputedStyle(e).transform);
+  expect(await transform()).toBe('none');
+  await page.setViewportSize({ width: 839, height: 412 });
+  expect(await transform()).not.toBe('none');
+  // The app keeps its portrait size, turned to stand upright for the user holding the phone.
+  const root = await page
+    .locator('#root')
+    .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
+  expect(root).toEqual([412, 839]);
+  await shot(page, 'landscape-fallback');
+});

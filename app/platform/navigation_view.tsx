@@ -222,16 +222,21 @@ export class BrowserHistorySync {
   private popped(event: PopStateEvent): void {
     const state = (event.state as { orvane?: string } | null)?.orvane;
     if (state === undefined) return;
+    const wasOnBase = this.onBase;
     this.onBase = state === 'base';
     if (this.ignoreNextPop) {
       this.ignoreNextPop = false;
       this.sync();
       return;
     }
-    if (this.onBase) {
-      // The user went back: that is a pop. (Nothing else leaves the top entry.)
-      this.navigation.pop();
+    if (wasOnBase && this.onBase) {
+      // Back from the base entry onto one left by an earlier load of the app
+      // (a reload): nothing of it is live any more, so keep going out.
+      this.win.history.back();
+      return;
     }
+    // From the top entry down to the base: the user went back, which is a pop.
+    if (!wasOnBase && this.onBase) this.navigation.pop();
     this.sync();
   }
 }

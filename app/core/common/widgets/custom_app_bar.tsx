@@ -41,7 +41,7 @@ export function CustomAppBar({
           </svg>
         </button>
       )}
-      <h1 className={styles.title}>{title}</h1>
+      {title !== '' && <h1 className={styles.title}>{title}</h1>}
     </header>
   );
 }
