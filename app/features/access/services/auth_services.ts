@@ -103,11 +103,17 @@ export class AuthService {
         return user;
       }
     } catch (error) {
-      await Store.clear();
+      // The first failure is the one worth telling; a failing clear adds nothing.
+      await Store.clear().catch(() => {});
       if (context.mounted) showSnackBar(context, errorText(error));
       return null;
     }
-    await Store.clear();
+    try {
+      await Store.clear();
+    } catch (error) {
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return null;
+    }
     debugPrint('No login found...');
     return null;
   }
@@ -140,7 +146,14 @@ export class AuthService {
 
   /** Ends the session; the sign-in page is left as the only page. */
   async logOut(context: BuildContext): Promise<void> {
-    await Store.clear();
+    try {
+      await Store.clear();
+    } catch (error) {
+      // Opening the sign-in over a session that is still stored would only
+      // restore it again; say why instead.
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return;
+    }
     if (context.mounted) clearStackAndNavigate(context, '/access2');
   }
 
