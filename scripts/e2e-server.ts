@@ -18,6 +18,9 @@ const env = {
   ORVANE_DB_PATH: path.join(tmp, 'orvane.db'),
   ORVANE_STATIC_DIR: outDir,
   ORVANE_E2E_HARNESS: '1',
+  // Browser tests sign in far more often than people do, all from 127.0.0.1.
+  ORVANE_LOGIN_LIMIT_PER_ACCOUNT: process.env.ORVANE_LOGIN_LIMIT_PER_ACCOUNT ?? '1000',
+  ORVANE_LOGIN_LIMIT_PER_ADDRESS: process.env.ORVANE_LOGIN_LIMIT_PER_ADDRESS ?? '10000',
 };
 
 execFileSync(

@@ -1,23 +1,163 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
+import { HttpError, type ServerContext } from './context.ts';
+import { openDatabase, type Db } from './db.ts';
+import { AttemptLimiter } from './rate_limit.ts';
+import { registerEventRoutes } from './routes_events.ts';
+import { registerUserRoutes } from './routes_users.ts';
+import { isEmpty, seedDemo } from './seed.ts';
+import { TokenService, type Clock } from './tokens.ts';
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export interface ServerOptions {
+  /** The time source; tests move it forward. */
+  now?: Clock;
+  log?: (line: string) => void;
+}
 
-  if (config.staticDir !== null && fs.existsSync(config.staticDir)) {
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  /** True when this start put the demo data into an empty database. */
+  seeded: boolean;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: ServerOptions = {},
+): Promise<BuiltServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.dbPath);
+  let seeded = false;
+  if (config.demoData && isEmpty(db)) {
+    await seedDemo(db, {
+      password: config.demoPassword,
+      largeEventGuests: config.demoLargeEventGuests,
+      now: now(),
+    });
+    seeded = true;
+  }
+
+  const windowMs = config.loginLimitWindowSeconds * 1000;
+  const ctx: ServerContext = {
+    db,
+    config,
+    tokens: new TokenService(db, config, now),
+    now,
+    log,
+    loginByAccount: new AttemptLimiter(config.loginLimitPerAccount, windowMs, now),
+    loginByAddress: new AttemptLimiter(config.loginLimitPerAddress, windowMs, now),
+  };
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  // The app sends "application/json; charset=UTF-8" on every request, also on
+  // POSTs without a body: an empty body reads as no body rather than a 400.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, (error, value) => {
+      if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    log(`Request failed: ${error.stack ?? error.message}`);
+    return reply
+      .code(500)
+      .send({ message: 'Something went wrong on our side. Please try again later.' });
+  });
+
+  registerUserRoutes(app, ctx);
+  registerEventRoutes(app, ctx);
+
+  const servesApp =
+    config.staticDir !== null && fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (config.staticDir !== null && !servesApp) {
+    log(`No built app in ${config.staticDir} (run "npm run build"); serving the API only.`);
+  }
+  if (servesApp && config.staticDir !== null) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
     // App locations fall back to the app's page; the API answers its own 404s.
-    if (!url.startsWith('/api/') && request.method === 'GET' && config.staticDir !== null) {
+    if (!url.startsWith('/api/') && request.method === 'GET' && servesApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  return app;
+  const prune = setInterval(
+    () => {
+      ctx.tokens.prune();
+      ctx.loginByAccount.sweep();
+      ctx.loginByAddress.sweep();
+    },
+    10 * 60 * 1000,
+  );
+  prune.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(prune);
+    db.close();
+  });
+
+  return { app, db, seeded };
+}
+
+export interface RunningServer {
+  /** The base address, such as http://127.0.0.1:41234. */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Db;
+  seeded: boolean;
+  close: () => Promise<void>;
+}
+
+/** Starts the server and listens; port 0 picks a free port. */
+export async function startServer(
+  config: ServerConfig,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const built = await buildServer(config, options);
+  try {
+    await built.app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await built.app.close();
+    throw error;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    ...built,
+    close: () => built.app.close(),
+  };
 }

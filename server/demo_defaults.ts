@@ -7,3 +7,5 @@ export const DEMO_PORT = 8080;
 export const DEMO_CRYPTER_SECRET_KEY =
   'orvane-demo-passphrase:change-this-before-any-real-deployment!!';
 export const DEMO_APP_SITE_HOST = 'app.orvane.example';
+// The password of the demo accounts (ORVANE_DEMO_PASSWORD overrides it).
+export const DEMO_PASSWORD = 'orvane-demo';

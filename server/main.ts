@@ -1,13 +1,30 @@
 import { loadConfig } from './config.ts';
-import { buildServer } from './app.ts';
+import { startServer } from './app.ts';
+import { DEMO_STAFF_EMAIL, demoSignInLines } from './seed.ts';
 
 const config = loadConfig();
-const app = await buildServer(config);
-const address = await app.listen({ host: config.host, port: config.port });
-console.log(`Orvane reference backend listening on ${address}`);
+const server = await startServer(config);
+console.log(`Orvane reference backend listening on ${server.url}`);
+if (server.seeded) console.log('The empty database received the demo data.');
+const hasDemo = server.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(DEMO_STAFF_EMAIL);
+if (hasDemo !== undefined) {
+  for (const line of demoSignInLines(config.demoPasswordIsDefault ? config.demoPassword : null)) {
+    console.log(line);
+  }
+}
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (closing) return;
+    closing = true;
+    // Close lets requests in flight finish and closes the database cleanly.
+    void server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,0 +1,143 @@
+// What the route handlers share, and the rules every call follows: who the
+// caller is, and the shape of the answers the app reads.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db.ts';
+import type { AttemptLimiter } from './rate_limit.ts';
+import type { Clock, TokenService } from './tokens.ts';
+
+export interface AccountRow {
+  id: string;
+  fluro_id: string;
+  email: string | null;
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  account_type: string;
+  is_admin: number;
+  parent_id: string | null;
+}
+
+export interface ServerContext {
+  db: Db;
+  config: ServerConfig;
+  tokens: TokenService;
+  now: Clock;
+  log: (line: string) => void;
+  loginByAccount: AttemptLimiter;
+  loginByAddress: AttemptLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: AccountRow;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ACCOUNT_COLUMNS =
+  'id, fluro_id, email, password_hash, first_name, last_name, account_type, is_admin, parent_id';
+
+export function findAccount(db: Db, id: string): AccountRow | undefined {
+  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(id) as
+    AccountRow | undefined;
+}
+
+/**
+ * The bearer token of a request. The app's image loader may send the token
+ * without the "Bearer " prefix (it sends the user record's token as it is), so
+ * a bare token is accepted too.
+ */
+function presentedToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^(?:Bearer\s+)?([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(
+    header.trim(),
+  );
+  return match ? match[1] : null;
+}
+
+export function unauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ message: 'Unauthorized' });
+}
+
+/** A preHandler: the call needs a valid access token of an existing account. */
+export function requireAccount(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = presentedToken(request);
+    const accountId = token === null ? null : await ctx.tokens.verifyAccess(token);
+    const account = accountId === null ? undefined : findAccount(ctx.db, accountId);
+    if (account === undefined) {
+      await unauthorized(reply);
+      return;
+    }
+    request.account = account;
+  };
+}
+
+/** A preHandler to run after requireAccount: the call is for staff only. */
+export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.account?.is_admin !== 1) {
+    await reply.code(403).send({ message: 'This is for staff only.' });
+  }
+}
+
+/** The signed-in account, for per-person calls that may only ask about themselves. */
+export function ownAccount(request: FastifyRequest, id: unknown): AccountRow {
+  const account = request.account;
+  if (account === undefined) throw new HttpError(401, 'Unauthorized');
+  if (typeof id !== 'string' || id === '') throw new HttpError(400, 'The user id is missing.');
+  if (id !== account.id) throw new HttpError(403, 'You may only ask about your own account.');
+  return account;
+}
+
+/** Reads a JSON object body; a missing body reads as an empty object. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function text(body: Record<string, unknown>, key: string, message: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw new HttpError(400, message);
+  return value;
+}
+
+export function fullName(account: { first_name: string; last_name: string }): string {
+  return [account.first_name, account.last_name].filter((s) => s !== '').join(' ');
+}
+
+/** Whole years between a date of birth ("YYYY-MM-DD…") and now, or null. */
+export function ageFrom(dob: string | null, now: number): number | null {
+  if (dob === null) return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(dob);
+  if (!match) return null;
+  const today = new Date(now);
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  let age = today.getUTCFullYear() - y;
+  if (today.getUTCMonth() + 1 < m || (today.getUTCMonth() + 1 === m && today.getUTCDate() < d))
+    age--;
+  return age >= 0 ? age : null;
+}
+
+/** "6:30 PM" in the configured time zone. */
+export function clockTime(ms: number, timeZone: string | null): string {
+  const format = new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(timeZone === null ? {} : { timeZone }),
+  });
+  // ICU puts a narrow no-break space before AM/PM; people and tests expect a plain one.
+  return format.format(new Date(ms)).replace(/\s/g, ' ');
+}

@@ -1,0 +1,263 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type SignedIn, type TestServer } from './testing.ts';
+import { encryptPassword } from './passwords.ts';
+
+const SECRET = 'test-signing-key-that-is-long-enough-0123456789';
+
+let server: TestServer;
+let staff: SignedIn;
+let member: SignedIn;
+let member2: SignedIn;
+let childId: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ jwtSecret: SECRET, demoLargeEventGuests: 0 });
+  staff = await server.signIn('staff@orvane.example');
+  member = await server.signIn('member@orvane.example');
+  member2 = await server.signIn('member2@orvane.example');
+  childId = (
+    server.db.prepare('SELECT id FROM accounts WHERE parent_id = ?').get(member.id) as {
+      id: string;
+    }
+  ).id;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function sign(key: string, claims: { sub: string; exp: number; iat?: number }) {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(claims.sub)
+    .setIssuer('orvane')
+    .setAudience('orvane-app')
+    .setIssuedAt(claims.iat ?? Math.floor(Date.now() / 1000) - 60)
+    .setExpirationTime(claims.exp)
+    .sign(new TextEncoder().encode(key));
+}
+
+type Call = [method: 'GET' | 'POST', path: (id: string) => string, body?: unknown];
+
+const STAFF_CALLS: Call[] = [
+  ['POST', () => '/api/v1/event/getPrinterNames'],
+  ['POST', () => '/api/v1/event/getAllEventDefinitions'],
+  ['POST', () => '/api/v1/event/getAllEventsByDefinition/sundayService'],
+  ['POST', () => '/api/v1/event/getGuestList', { eventId: 'x' }],
+  ['POST', () => '/api/v1/event/checkIn', { contactId: 'x', eventId: 'x', printStationID: '' }],
+];
+const PERSON_CALLS: Call[] = [
+  ['POST', (id) => `/api/v1/users/generateQr?userId=${id}`],
+  ['GET', (id) => `/api/v1/users/getChildrenWithQrCode/${id}`],
+  ['GET', (id) => `/api/v1/users/getProfile/${id}`],
+  ['GET', (id) => `/api/v1/users/imageAvatar/${id}`],
+];
+const PROTECTED: Call[] = [['GET', () => '/api/v1/users/session'], ...PERSON_CALLS, ...STAFF_CALLS];
+
+describe('access tokens', () => {
+  const badTokens: [string, () => Promise<string | undefined>][] = [
+    ['no token', async () => undefined],
+    [
+      'an expired token',
+      () => sign(SECRET, { sub: staff.id, exp: Math.floor(Date.now() / 1000) - 5 }),
+    ],
+    [
+      'a token signed with another key',
+      () =>
+        sign('another-key-that-is-also-long-enough-000000', {
+          sub: staff.id,
+          exp: Math.floor(Date.now() / 1000) + 600,
+        }),
+    ],
+    [
+      'an unsigned token',
+      async () => {
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        return `${part({ alg: 'none' })}.${part({ sub: staff.id, iss: 'orvane', aud: 'orvane-app', exp: 9e9 })}.`;
+      },
+    ],
+    [
+      'a token of an account that is gone',
+      () => sign(SECRET, { sub: 'no-such-account', exp: Math.floor(Date.now() / 1000) + 600 }),
+    ],
+    ['a made-up text', async () => 'not-a-token'],
+  ];
+
+  it.each(badTokens)(
+    'rejects %s on every protected call with 401 "Unauthorized"',
+    async (_name, make) => {
+      const token = await make();
+      for (const [method, path, body] of PROTECTED) {
+        const result = await server.call(method, path(staff.id), { token, body });
+        expect([path(staff.id), result.status, result.statusText]).toEqual([
+          path(staff.id),
+          401,
+          'Unauthorized',
+        ]);
+        // A non-empty message makes the app end the session rather than just show it.
+        expect(result.json.message).toBe('Unauthorized');
+      }
+    },
+  );
+
+  it('expires with the clock', async () => {
+    const fresh = await server.signIn('member2@orvane.example');
+    expect((await server.call('GET', '/api/v1/users/session', { token: fresh.token })).status).toBe(
+      200,
+    );
+    server.advance(server.config.accessTokenTtlSeconds * 1000 + 1000);
+    expect((await server.call('GET', '/api/v1/users/session', { token: fresh.token })).status).toBe(
+      401,
+    );
+    // Signed-in again, everything works at the new time.
+    staff = await server.signIn('staff@orvane.example');
+    member = await server.signIn('member@orvane.example');
+    member2 = await server.signIn('member2@orvane.example');
+  });
+});
+
+describe('who may do what', () => {
+  it.each(STAFF_CALLS)('a member gets 403 from %s %s', async (method, path, body) => {
+    const result = await server.call(method, path(''), { token: member.token, body });
+    expect(result.status).toBe(403);
+  });
+
+  const others: [string, () => string, () => string][] = [
+    ['a member about staff', () => member.token, () => staff.id],
+    ['staff about a member', () => staff.token, () => member.id],
+    ['a member about another member', () => member2.token, () => member.id],
+    ['a parent about their child', () => member.token, () => childId],
+  ];
+  it.each(others)('per-person calls answer 403 for %s', async (_name, token, id) => {
+    for (const [method, path] of PERSON_CALLS) {
+      const result = await server.call(method, path(id()), { token: token() });
+      expect([path(id()), result.status]).toEqual([path(id()), 403]);
+      expect(result.text).not.toContain('qrImage');
+    }
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (refreshToken: string) =>
+    server.call('POST', '/api/v1/users/refreshToken', { body: { refreshToken } });
+
+  it('answers a reuse within the grace period with the same new pair', async () => {
+    const signedIn = await server.signIn('member@orvane.example');
+    const [a, b] = await Promise.all([
+      refresh(signedIn.refreshToken),
+      refresh(signedIn.refreshToken),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.json).toEqual(a.json);
+    server.advance((server.config.refreshGraceSeconds - 5) * 1000);
+    expect((await refresh(signedIn.refreshToken)).json).toEqual(a.json);
+    // The successor goes on working.
+    const next = await refresh(a.json.refreshToken);
+    expect(next.status).toBe(200);
+  });
+
+  it('revokes the whole family on a reuse after the grace period', async () => {
+    const signedIn = await server.signIn('member@orvane.example');
+    const first = await refresh(signedIn.refreshToken);
+    const second = await refresh(first.json.refreshToken);
+    server.advance((server.config.refreshGraceSeconds + 1) * 1000);
+    const replay = await refresh(signedIn.refreshToken);
+    expect(replay.status).toBe(401);
+    expect(replay.json).not.toHaveProperty('token');
+    // Also the newest token of that family is dead now, but other sign-ins live on.
+    expect((await refresh(second.json.refreshToken)).status).toBe(401);
+    const other = await server.signIn('member@orvane.example');
+    expect((await refresh(other.refreshToken)).status).toBe(200);
+  });
+
+  it('keeps refresh tokens only hashed', async () => {
+    const signedIn = await server.signIn('member2@orvane.example');
+    const stored = JSON.stringify(server.db.prepare('SELECT * FROM refresh_tokens').all());
+    expect(stored).not.toContain(signedIn.refreshToken);
+  });
+});
+
+describe('hostile text', () => {
+  const HOSTILE = [
+    "sundayService' OR '1'='1",
+    "x'; DROP TABLE events; --",
+    '../users/session',
+    '..%2F..%2Fusers%2Fsession',
+    '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    'sundayService%00',
+    '%27%20OR%201%3D1%20--',
+  ];
+
+  it.each(HOSTILE)('in a definition name finds nothing and changes nothing: %s', async (name) => {
+    const result = await server.call('POST', `/api/v1/event/getAllEventsByDefinition/${name}`, {
+      token: staff.token,
+    });
+    expect(result.status).toBe(404);
+    expect(result.json.message).toEqual(expect.any(String));
+    const intact = await server.call(
+      'POST',
+      '/api/v1/event/getAllEventsByDefinition/sundayService',
+      { token: staff.token },
+    );
+    expect(intact.json.events.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it.each([
+    "staff@orvane.example' OR '1'='1",
+    "' OR 1=1 --",
+    'staff@orvane.example"; DROP TABLE accounts; --',
+    '../../etc/passwd',
+    '%',
+  ])('in the e-mail signs nobody in and mails nobody: %s', async (email) => {
+    const password = encryptPassword('orvane-demo', server.config.crypterSecretKey);
+    const login = await server.call('POST', '/api/v1/users/login', { body: { email, password } });
+    expect(login.status).toBe(401);
+    const outbox = (server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+    const forgot = await server.call('POST', '/api/v1/users/forgotPassword', { body: { email } });
+    expect([200, 400]).toContain(forgot.status);
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n).toBe(
+      outbox,
+    );
+    expect(
+      (server.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n,
+    ).toBeGreaterThan(4);
+  });
+});
+
+describe('sign-in limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      demoLargeEventGuests: 0,
+      loginLimitPerAccount: 3,
+      loginLimitPerAddress: 6,
+    });
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+  const attempt = (email: string, password: string) =>
+    limited.call('POST', '/api/v1/users/login', {
+      body: { email, password: encryptPassword(password, limited.config.crypterSecretKey) },
+    });
+
+  it('stops guessing at one account, then at one address, until the window has passed', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('member@orvane.example', 'wrong')).status).toBe(401);
+    // Even the right password waits now.
+    const blocked = await attempt('member@orvane.example', 'orvane-demo');
+    expect(blocked.status).toBe(429);
+    expect(blocked.json.message).toMatch(/^Too many sign-in attempts/);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another account from the same address still may, until the address limit.
+    expect((await attempt('MEMBER2@orvane.example', 'orvane-demo')).status).toBe(200);
+    // Six attempts from this address so far (the refused one is not counted).
+    for (let i = 0; i < 2; i++)
+      expect((await attempt('staff@orvane.example', 'orvane-demo')).status).toBe(200);
+    expect((await attempt('staff@orvane.example', 'orvane-demo')).status).toBe(429);
+
+    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+    expect((await attempt('member@orvane.example', 'orvane-demo')).status).toBe(200);
+  });
+});

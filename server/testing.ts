@@ -1,0 +1,129 @@
+// Starts the backend for tests: an ephemeral port on 127.0.0.1, a fresh
+// database in a temporary folder, a small demo seed and a clock the test moves.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './app.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { encryptPassword } from './passwords.ts';
+
+// Answers are read loosely in tests; the contract tests check their shapes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface TestServer extends RunningServer {
+  config: ServerConfig;
+  logs: string[];
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Sends a request the way the app does (JSON content type on every request). */
+  call(method: 'GET' | 'POST', urlPath: string, options?: CallOptions): Promise<CallResult>;
+  signIn(email: string, password?: string): Promise<SignedIn>;
+}
+
+export interface CallOptions {
+  /** The access token; sent as "Bearer " + token unless `rawAuthorization` is given. */
+  token?: string;
+  rawAuthorization?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface CallResult {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  text: string;
+  /** The body decoded as JSON, or undefined when it is not JSON. */
+  json: Json;
+}
+
+export interface SignedIn {
+  token: string;
+  refreshToken: string;
+  id: string;
+  body: Json;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: null,
+    dbPath: path.join(dir, 'orvane.db'),
+    demoLargeEventGuests: 30,
+    ...overrides,
+  };
+  let offset = 0;
+  const logs: string[] = [];
+  const server = await startServer(config, {
+    now: () => Date.now() + offset,
+    log: (l) => logs.push(l),
+  });
+
+  async function call(
+    method: 'GET' | 'POST',
+    urlPath: string,
+    options: CallOptions = {},
+  ): Promise<CallResult> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=UTF-8',
+      ...options.headers,
+    };
+    if (options.rawAuthorization !== undefined) headers.authorization = options.rawAuthorization;
+    else if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(server.url + urlPath, {
+      method,
+      headers,
+      body:
+        options.body === undefined
+          ? undefined
+          : typeof options.body === 'string'
+            ? options.body
+            : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      text,
+      json,
+    };
+  }
+
+  return {
+    ...server,
+    config,
+    logs,
+    advance: (ms) => {
+      offset += ms;
+    },
+    call,
+    async signIn(email, password = config.demoPassword) {
+      const result = await call('POST', '/api/v1/users/login', {
+        body: { email, password: encryptPassword(password, config.crypterSecretKey) },
+      });
+      if (result.status !== 200)
+        throw new Error(`sign-in of ${email} answered ${result.status}: ${result.text}`);
+      return {
+        token: result.json.token,
+        refreshToken: result.json.refreshToken,
+        id: result.json.id,
+        body: result.json,
+      };
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
