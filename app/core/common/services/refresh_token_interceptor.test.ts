@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createHttpClient, HttpException, type HttpResponse } from '../../../platform/http';
+import { withScriptedBackend } from '../../../test/backend';
+import type { Reply } from '../../../test/scripted_server';
+import { ApiInterceptor } from './api_interceptor';
+import { RefreshTokenInterceptor } from './refresh_token_interceptor';
+import { Store } from './store';
+
+const backend = withScriptedBackend();
+
+// The same client every service object makes.
+function serviceClient() {
+  const client = createHttpClient();
+  client.interceptors.push(new ApiInterceptor(), new RefreshTokenInterceptor());
+  return client;
+}
+
+async function outcomeOf(promise: Promise<HttpResponse>): Promise<HttpResponse | HttpException> {
+  return promise.catch((e: unknown) => {
+    if (e instanceof HttpException) return e;
+    throw e;
+  });
+}
+
+const unauthorized: Reply = {
+  status: 401,
+  reason: 'Unauthorized',
+  body: { message: 'jwt expired' },
+};
+const renewed: Reply = { body: { token: 't2', refreshToken: 'r2' } };
+
+describe('token refresh', () => {
+  it('renews once, repeats the request with the new token and hands over the second answer', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('POST', '/api/v1/event/checkIn', [unauthorized, { status: 201, body: 'second' }]);
+    server.on('POST', '/api/v1/users/refreshToken', renewed);
+
+    const answer = await serviceClient().post(
+      `${server.url}/api/v1/event/checkIn?x=1`,
+      '{"contactId":"c"}',
+    );
+
+    expect([answer.status, answer.data]).toEqual([201, 'second']);
+    const [first, refresh, repeat] = server.requests;
+    expect(first.headers.authorization).toBe('Bearer t1');
+    expect(refresh.body).toBe('{"refreshToken":"r1"}');
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(refresh.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(repeat).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/event/checkIn?x=1',
+      body: '{"contactId":"c"}',
+    });
+    expect(repeat.headers.authorization).toBe('Bearer t2');
+    expect(repeat.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual(['Bearer t2', 'r2']);
+  });
+
+  it.each<{ name: string; path: string; first: Reply; refresh?: Reply; storedRefresh?: string }>([
+    { name: 'the sign-in', path: '/api/v1/users/login', first: unauthorized },
+    {
+      name: 'another status text',
+      path: '/x',
+      first: { ...unauthorized, reason: 'Token Expired' },
+    },
+    { name: 'a 403', path: '/x', first: { status: 403, reason: 'Forbidden' } },
+    { name: 'no stored refresh token', path: '/x', first: unauthorized, storedRefresh: '' },
+    {
+      name: 'a refresh answer without "token"',
+      path: '/x',
+      first: unauthorized,
+      refresh: { status: 401, body: { refreshToken: 'r2' } },
+    },
+    {
+      name: 'a refresh answer that is not JSON',
+      path: '/x',
+      first: unauthorized,
+      refresh: { status: 502, body: '<html>' },
+    },
+  ])('passes the first failure on unchanged for $name', async (c) => {
+    const { server } = backend;
+    await Store.setToken('t1', c.storedRefresh ?? 'r1');
+    server.on('POST', c.path, c.first);
+    server.on('POST', '/api/v1/users/refreshToken', c.refresh ?? renewed);
+
+    const outcome = await outcomeOf(serviceClient().post(`${server.url}${c.path}`));
+
+    expect(outcome).toBeInstanceOf(HttpException);
+    expect((outcome as HttpException).response?.status).toBe(c.first.status);
+    const renewals = server.requests.filter((r) => r.url === '/api/v1/users/refreshToken');
+    expect(renewals).toHaveLength(c.refresh ? 1 : 0);
+    expect(server.requests.filter((r) => r.url === c.path)).toHaveLength(1);
+    expect(await Store.getToken()).toBe('Bearer t1');
+  });
+
+  it('renews a 401 that came without a reason phrase', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [{ status: 401, reason: '' }, { body: 'ok' }]);
+    server.on('POST', '/api/v1/users/refreshToken', renewed);
+    expect((await serviceClient().get(`${server.url}/x`)).data).toBe('ok');
+  });
+
+  it('hands over a repeat that is rejected again as an answer, without a second renewal', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', unauthorized);
+    server.on('POST', '/api/v1/users/refreshToken', renewed);
+
+    const answer = await serviceClient().get(`${server.url}/x`);
+
+    expect([answer.status, answer.data]).toEqual([401, '{"message":"jwt expired"}']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/x', '/api/v1/users/refreshToken', '/x']);
+    expect(await Store.getToken()).toBe('Bearer t2');
+  });
+
+  it('lets two clients rejected at once renew on their own; the last pair stored stays', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/a', [unauthorized, { body: 'a' }]);
+    server.on('GET', '/b', [unauthorized, { body: 'b' }]);
+    // The first renewal answers last, so its pair is stored last.
+    server.on('POST', '/api/v1/users/refreshToken', [
+      { body: { token: 'slow', refreshToken: 'slow-r' }, delayMs: 120 },
+      { body: { token: 'fast', refreshToken: 'fast-r' } },
+    ]);
+
+    const first = serviceClient().get(`${server.url}/a`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const second = serviceClient().get(`${server.url}/b`);
+    const answers = await Promise.all([first, second]);
+
+    expect(answers.map((a) => a.data)).toEqual(['a', 'b']);
+    const renewals = server.requests.filter((r) => r.url === '/api/v1/users/refreshToken');
+    expect(renewals.map((r) => r.body)).toEqual(['{"refreshToken":"r1"}', '{"refreshToken":"r1"}']);
+    expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual([
+      'Bearer slow',
+      'slow-r',
+    ]);
+  });
+});

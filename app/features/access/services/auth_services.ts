@@ -1,0 +1,188 @@
+import { createHttpClient, type HttpClient } from '../../../platform/http';
+import { debugPrint } from '../../../platform/debug_log';
+import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
+import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
+import { Store } from '../../../core/common/services/store';
+import type { BuildContext } from '../../../core/common/extensions/context_extension';
+import {
+  asJsonObject,
+  decodeJsonObject,
+  readBool,
+  readList,
+  readOptionalInt,
+  readOptionalList,
+  readOptionalString,
+  readString,
+} from '../../../core/common/extensions/json_extension';
+import {
+  callBackend,
+  clearStackAndNavigate,
+  errorText,
+  showSnackBar,
+} from '../../../core/utils/contants/error_handling_v2';
+import { uri } from '../../../core/utils/contants/global_variables';
+import type { LocalUser } from '../../../src/auth/domain/entities/user';
+import { LocalUserModel } from '../../../src/auth/data/models/user_model';
+import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
+
+/** One person of the member card's list: display name and QR image text. */
+export interface QrEntry {
+  title: string;
+  qrCode: string;
+}
+
+function asModel(user: LocalUser): LocalUserModel {
+  return user instanceof LocalUserModel ? user : new LocalUserModel(user);
+}
+
+/** The screens' gateway to the account side of the backend. */
+export class AuthService {
+  private readonly _dio: HttpClient;
+
+  constructor() {
+    this._dio = createHttpClient();
+    this._dio.interceptors.push(new ApiInterceptor(), new RefreshTokenInterceptor());
+  }
+
+  /** Direct sign-in; `password` is already encrypted. */
+  async loginUser(context: BuildContext, email: string, password: string): Promise<void> {
+    await callBackend(
+      context,
+      () => this._dio.post(`${uri}/api/v1/users/login`, JSON.stringify({ email, password })),
+      async (text) => {
+        context.read(LoginUserProvider).setUser(text);
+        const body = decodeJsonObject(text);
+        await Store.setToken(readString(body, 'token'), readString(body, 'refreshToken'));
+        await Store.setUserString(text);
+        if (!context.mounted) return;
+        showSnackBar(context, 'Login Successful');
+        context.router.go(readBool(body, 'isAdmin') ? '/admin/admin-my-qr' : '/user/user-my-qr');
+      },
+    );
+  }
+
+  /** Restores the stored session without asking the backend. */
+  async attemptRestoreLogin(context: BuildContext): Promise<LocalUser | null> {
+    debugPrint('Attempting to restore login...');
+    try {
+      const token = await Store.getToken();
+      const userString = await Store.getUserString();
+      if (token !== '' && userString !== '') {
+        debugPrint('TOKEN FOUND, restoring user...');
+        if (!context.mounted) return null;
+        const user = LocalUserModel.fromMap(decodeJsonObject(userString));
+        context.userProvider.setUser(user);
+        return user;
+      }
+    } catch (error) {
+      // The first failure is the one worth telling; a failing clear adds nothing.
+      await Store.clear().catch(() => {});
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return null;
+    }
+    try {
+      await Store.clear();
+    } catch (error) {
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return null;
+    }
+    debugPrint('No login found...');
+    return null;
+  }
+
+  /** Checks the stored session with the backend and refreshes the current user from it. */
+  async getSession(context: BuildContext): Promise<boolean> {
+    let result = false;
+    try {
+      if ((await Store.getToken()) === '') return false;
+    } catch (error) {
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return false;
+    }
+    await callBackend(
+      context,
+      () => this._dio.get(`${uri}/api/v1/users/session`),
+      async (text) => {
+        context.userProvider.setUser(LocalUserModel.fromMap(decodeJsonObject(text)));
+        result = true;
+        await Store.setUserString(text);
+        const token = await Store.getToken();
+        const refreshToken = await Store.getRefreshToken();
+        context.userProvider.setUser(
+          asModel(context.currentUser).copyWith({ token, refreshToken }),
+        );
+      },
+    );
+    return result;
+  }
+
+  /** Ends the session; the sign-in page is left as the only page. */
+  async logOut(context: BuildContext): Promise<void> {
+    try {
+      await Store.clear();
+    } catch (error) {
+      // Opening the sign-in over a session that is still stored would only
+      // restore it again; say why instead.
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return;
+    }
+    if (context.mounted) clearStackAndNavigate(context, '/access2');
+  }
+
+  async forgotPassword(context: BuildContext, email: string): Promise<void> {
+    await callBackend(
+      context,
+      () => this._dio.post(`${uri}/api/v1/users/forgotPassword`, JSON.stringify({ email })),
+      () => context.router.go('/forgot-password-success'),
+    );
+  }
+
+  /** The member's QR image text; "" unless the fetch succeeded. */
+  async generateQr(context: BuildContext, userId: string): Promise<string> {
+    let result = '';
+    await callBackend(
+      context,
+      () => this._dio.post(`${uri}/api/v1/users/generateQr?userId=${userId}`),
+      (text) => {
+        result = readString(decodeJsonObject(text), 'qrImage');
+      },
+    );
+    return result;
+  }
+
+  /** The member's children with their QR image texts; empty unless the fetch succeeded. */
+  async getChildrenWithQrCode(context: BuildContext, userId: string): Promise<QrEntry[]> {
+    let result: QrEntry[] = [];
+    await callBackend(
+      context,
+      () => this._dio.get(`${uri}/api/v1/users/getChildrenWithQrCode/${userId}`),
+      (text) => {
+        // Read in full before anything is kept, so a bad entry leaves the list empty.
+        result = readList(decodeJsonObject(text), 'children').map((item) => {
+          const child = asJsonObject(item, 'A child');
+          return { title: readString(child, 'title'), qrCode: readString(child, 'qrCode') };
+        });
+      },
+    );
+    return result;
+  }
+
+  /** Merges the profile details into the signed-in user. */
+  async getProfile(context: BuildContext, userId: string): Promise<void> {
+    await callBackend(
+      context,
+      () => this._dio.get(`${uri}/api/v1/users/getProfile/${userId}`),
+      (text) => {
+        const body = decodeJsonObject(text);
+        const details = {
+          gender: readOptionalString(body, 'gender'),
+          age: readOptionalInt(body, 'age'),
+          dob: readOptionalString(body, 'dob'),
+          emails: readOptionalList(body, 'emails'),
+          phoneNumbers: readOptionalList(body, 'phoneNumbers'),
+        };
+        context.userProvider.setUser(asModel(context.currentUser).copyWith(details));
+      },
+    );
+  }
+}

@@ -1,0 +1,15 @@
+import { ChangeNotifier } from '../../../platform/change_notifier';
+
+/** Which row of the events list is selected, as the decimal text of its position; "" for none. */
+export class EventListProvider extends ChangeNotifier {
+  private _eventIndex = '';
+
+  get eventIndex(): string {
+    return this._eventIndex;
+  }
+
+  updateEventIndex(index: string): void {
+    this._eventIndex = index;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,25 @@
+import { ChangeNotifier } from '../../../platform/change_notifier';
+
+/** The event definition that staff opened. */
+export class RouteProvider extends ChangeNotifier {
+  private _selectedEventDefinition = '';
+  private _selectedEventTitle = '';
+
+  get selectedEventDefinition(): string {
+    return this._selectedEventDefinition;
+  }
+
+  get selectedEventTitle(): string {
+    return this._selectedEventTitle;
+  }
+
+  updateSelectedEventDefinition(definitionName: string): void {
+    this._selectedEventDefinition = definitionName;
+    this.notifyListeners();
+  }
+
+  updateSelectedEventTitle(title: string): void {
+    this._selectedEventTitle = title;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,382 @@
+// The HTTP client of the app: axios underneath, with an interceptor chain of
+// our own (request, answer, failure phases in list order) and the one place
+// where transport failures get their kinds and descriptions.
+
+import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
+
+export type ResponseType = 'text' | 'json';
+
+export interface HttpRequest {
+  method: string;
+  /** The complete address, as the caller gave it. */
+  url: string;
+  headers: Record<string, string>;
+  /** A text is sent as it is; an object is encoded as JSON. */
+  data?: string | Record<string, unknown>;
+  /** 'text' hands the body over undecoded; 'json' decodes it where it is JSON. */
+  responseType: ResponseType;
+  /** Which statuses count as an answer rather than a failure; 200 to 299 when absent. */
+  validateStatus?: (status: number) => boolean;
+}
+
+export type HttpRequestInit = Partial<HttpRequest> & { url: string };
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** The reason phrase; the standard one of the status when the server sent none. */
+  statusText: string;
+  /** The body: a text for 'text' answers; decoded JSON, a text, or null when empty for 'json'. */
+  data: T;
+  headers: Record<string, string>;
+  request: HttpRequest;
+}
+
+export type HttpExceptionType =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** The socket-level cause of a failure without an answer. */
+export class SocketException extends Error {
+  override readonly name = 'SocketException';
+  constructor(
+    message: string,
+    readonly address?: string,
+    readonly port?: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    const where = [
+      this.address !== undefined ? `address = ${this.address}` : '',
+      this.port !== undefined ? `port = ${this.port}` : '',
+    ].filter((s) => s !== '');
+    return `SocketException: ${this.message}${where.length ? `, ${where.join(', ')}` : ''}`;
+  }
+}
+
+/** A failed call: its kind, the underlying error, and the answer if there was one. */
+export class HttpException extends Error {
+  override readonly name = 'HttpException';
+  constructor(
+    readonly type: HttpExceptionType,
+    readonly request: HttpRequest,
+    message: string,
+    readonly error?: unknown,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `HttpException [${this.type}]: ${this.message}`;
+  }
+}
+
+export interface Interceptor {
+  onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
+  onResponse?(response: HttpResponse): Promise<HttpResponse> | HttpResponse;
+  /** Returns an answer to resolve the call with it, or a failure to pass that on. */
+  onError?(
+    error: HttpException,
+  ): Promise<HttpResponse | HttpException> | HttpResponse | HttpException;
+}
+
+type LookupCallback = (err: NodeJS.ErrnoException | null, address: string, family?: 4 | 6) => void;
+export type LookupFunction = (hostname: string, options: object, callback: LookupCallback) => void;
+
+interface TestTransport {
+  lookup?: LookupFunction;
+  timeoutMs?: number;
+}
+
+let testTransport: TestTransport = {};
+
+/**
+ * Node tests only: a name lookup hook (so no test ever asks DNS) and a time-out,
+ * applied to every request of every client from now on. The app itself sets neither.
+ */
+export function overrideHttpForTests(transport: TestTransport): void {
+  testTransport = { ...transport };
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+export class HttpClient {
+  readonly interceptors: Interceptor[] = [];
+  private readonly axios = axios.create();
+
+  /** `responseType` is the client's default for requests that don't set one. */
+  constructor(private readonly options: { responseType?: ResponseType } = {}) {}
+
+  get<T = unknown>(url: string, init: Partial<HttpRequest> = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...init, url, method: 'GET' });
+  }
+
+  post<T = unknown>(
+    url: string,
+    data?: HttpRequest['data'],
+    init: Partial<HttpRequest> = {},
+  ): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...init, url, method: 'POST', data });
+  }
+
+  async request<T = unknown>(init: HttpRequestInit): Promise<HttpResponse<T>> {
+    let request: HttpRequest = {
+      ...init,
+      method: (init.method ?? 'GET').toUpperCase(),
+      headers: { ...init.headers },
+      responseType: init.responseType ?? this.options.responseType ?? 'json',
+    };
+    for (const interceptor of this.interceptors) {
+      if (interceptor.onRequest) request = await interceptor.onRequest(request);
+    }
+    let outcome: HttpResponse | HttpException;
+    try {
+      outcome = await this.send(request);
+    } catch (error) {
+      outcome = error instanceof HttpException ? error : nameTransportFailure(error, request);
+    }
+    if (outcome instanceof HttpException) {
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onError) continue;
+        const next = await interceptor.onError(outcome);
+        if (!(next instanceof HttpException)) return next as HttpResponse<T>;
+        outcome = next;
+      }
+      throw outcome;
+    }
+    for (const interceptor of this.interceptors) {
+      if (interceptor.onResponse) outcome = await interceptor.onResponse(outcome);
+    }
+    return outcome as HttpResponse<T>;
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers = { ...request.headers };
+    let body: string | undefined;
+    if (typeof request.data === 'string') {
+      body = request.data;
+    } else if (request.data !== undefined) {
+      body = JSON.stringify(request.data);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['Content-Type'] = 'application/json';
+      }
+    }
+    const config: AxiosRequestConfig = {
+      url: request.url,
+      method: request.method,
+      headers,
+      data: body,
+      // Bodies stay raw here; decoding is decided below, per request.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transformRequest: [(data: unknown) => data],
+      validateStatus: () => true,
+      transitional: {
+        clarifyTimeoutError: true,
+        silentJSONParsing: true,
+        forcedJSONParsing: false,
+      },
+    };
+    if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
+    if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
+    const answer = await this.axios.request<string>(config);
+    const text = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
+    const response: HttpResponse = {
+      status: answer.status,
+      statusText: answer.statusText || reasonPhrase(answer.status),
+      data: request.responseType === 'json' ? decodeLenient(text) : text,
+      headers: flattenHeaders(answer.headers),
+      request,
+    };
+    const accept = request.validateStatus ?? isSuccess;
+    if (!accept(response.status)) {
+      throw new HttpException(
+        'badResponse',
+        request,
+        `The request failed with status code ${response.status} (${response.statusText}).`,
+        undefined,
+        response,
+      );
+    }
+    return response;
+  }
+}
+
+/** Factory of the clients of the app: the client's defaults, no interceptors yet. */
+export function createHttpClient(options: { responseType?: ResponseType } = {}): HttpClient {
+  return new HttpClient(options);
+}
+
+// A JSON answer is decoded when it is JSON; anything else stays text, an empty body is null.
+function decodeLenient(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function flattenHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers && typeof headers === 'object') {
+    for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+      if (value !== undefined && value !== null) out[key.toLowerCase()] = String(value);
+    }
+  }
+  return out;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+function browserReportsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+const lookupCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
+const socketCodes = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+function lookupFailure(request: HttpRequest): HttpException {
+  const host = hostOf(request.url);
+  const socket = new SocketException(`Failed host lookup: '${host}'`);
+  return new HttpException(
+    'connectionError',
+    request,
+    `The connection errored: Failed host lookup: '${host}'`,
+    socket,
+  );
+}
+
+function refusedFailure(request: HttpRequest, address?: string, port?: number): HttpException {
+  const socket = new SocketException('Connection refused', address, port);
+  return new HttpException(
+    'connectionError',
+    request,
+    'The connection errored: Connection refused. The server is not accepting connections.',
+    socket,
+  );
+}
+
+/** Turns what axios raised into the failure kinds that the outcome rule reads. */
+export function nameTransportFailure(error: unknown, request: HttpRequest): HttpException {
+  if (!(error instanceof AxiosError)) {
+    return new HttpException('unknown', request, describe(error), error);
+  }
+  const cause = (error.cause ?? {}) as { code?: string; address?: string; port?: number };
+  const code = error.code ?? cause.code ?? '';
+  if (lookupCodes.has(code) || lookupCodes.has(cause.code ?? '')) return lookupFailure(request);
+  if (code === 'ECONNREFUSED' || cause.code === 'ECONNREFUSED') {
+    return refusedFailure(request, cause.address, cause.port);
+  }
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') {
+    return new HttpException(
+      'connectionTimeout',
+      request,
+      'The request connection took too long and was aborted.',
+      new SocketException('Connection timed out'),
+    );
+  }
+  if (code === 'ERR_CANCELED') {
+    return new HttpException('cancel', request, 'The request was cancelled.', undefined);
+  }
+  if (code === 'ERR_NETWORK') {
+    // Browsers say nothing about the cause of a network failure.
+    return browserReportsOffline() ? lookupFailure(request) : refusedFailure(request);
+  }
+  if (socketCodes.has(code) || socketCodes.has(cause.code ?? '')) {
+    const socket = new SocketException(code || 'Socket error', cause.address, cause.port);
+    return new HttpException('connectionError', request, `The connection errored: ${code}`, socket);
+  }
+  return new HttpException('unknown', request, describe(error), undefined);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return 'Error Occurred';
+}
+
+const reasonPhrases: Record<number, string> = {
+  100: 'Continue',
+  101: 'Switching Protocols',
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  418: "I'm a Teapot",
+  421: 'Misdirected Request',
+  422: 'Unprocessable Entity',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+/** The standard reason phrase of a status code; "" for a code without one. */
+export function reasonPhrase(status: number): string {
+  return reasonPhrases[status] ?? '';
+}

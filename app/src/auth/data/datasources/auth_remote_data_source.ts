@@ -1,0 +1,55 @@
+import { debugPrint } from '../../../../platform/debug_log';
+import { HttpException, type HttpClient } from '../../../../platform/http';
+import { ServerException } from '../../../../core/errors/exceptions';
+import { Store } from '../../../../core/common/services/store';
+import { asJsonObject, readString } from '../../../../core/common/extensions/json_extension';
+import { uri } from '../../../../core/utils/contants/global_variables';
+import { loginFailedText } from '../../../../core/utils/contants/error_handling_v2';
+import { LocalUserModel } from '../models/user_model';
+
+export abstract class AuthRemoteDataSource {
+  /** Raises `ServerException` on every failure. */
+  abstract signIn(email: string, password: string): Promise<LocalUserModel>;
+}
+
+/** Frames only: the first line of a stack is the error's message, which may quote data. */
+function stackFrames(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return stack
+    .split('\n')
+    .filter((line) => line.trimStart().startsWith('at '))
+    .join('\n');
+}
+
+export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
+  constructor(private readonly client: HttpClient) {
+    super();
+  }
+
+  async signIn(email: string, password: string): Promise<LocalUserModel> {
+    try {
+      const response = await this.client.post(`${uri}/api/v1/users/login`, { email, password });
+      if (response.data === null || response.data === undefined || response.data === '') {
+        throw new ServerException('Please try again later', 'Unknown Error');
+      }
+      const body = asJsonObject(response.data, 'The sign-in answer');
+      await Store.setToken(readString(body, 'token'), readString(body, 'refreshToken'));
+      await Store.setUserString(JSON.stringify(body));
+      return LocalUserModel.fromMap(body);
+    } catch (error) {
+      if (error instanceof ServerException) throw error;
+      if (error instanceof HttpException) {
+        const status = error.response?.status;
+        const message =
+          status === 401
+            ? loginFailedText
+            : error.message !== ''
+              ? error.message
+              : 'Error Occurred';
+        throw new ServerException(message, status !== undefined ? String(status) : '503');
+      }
+      debugPrint(stackFrames(error));
+      throw new ServerException(error instanceof Error ? error.message : String(error), '503');
+    }
+  }
+}
