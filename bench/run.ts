@@ -123,11 +123,16 @@ try {
   ).json.events as { id: string }[];
   let eventId = '';
   let guests: { _id: string; firstName: string; lastName: string }[] = [];
+  let warmEventId = '';
+  let warmGuests: { _id: string }[] = [];
   for (const e of events) {
     const list = await post(`${server.url}/api/v1/event/getGuestList`, token, { eventId: e.id });
     if (list.json.totalGuestList === 10_000) {
       eventId = e.id;
       guests = list.json.guestList;
+    } else if (list.json.totalGuestList === 250) {
+      warmEventId = e.id;
+      warmGuests = list.json.guestList.filter((g: any) => !g.attendance.checkin);
     }
   }
   if (eventId === '') throw new Error('the 10,000-guest event is missing');
@@ -142,6 +147,19 @@ try {
         printStationID: station,
       }),
     );
+
+  // Warm-up on the 250-guest event, so the figures are not of a cold process.
+  for (let i = 0; i < warmGuests.length; i += 20) {
+    await Promise.all(
+      warmGuests.slice(i, i + 20).map((g) =>
+        post(`${server.url}/api/v1/event/checkIn`, token, {
+          contactId: g._id,
+          eventId: warmEventId,
+          printStationID: 'front-desk',
+        }),
+      ),
+    );
+  }
 
   // 1. N clients at once, each with its own guest; then each again.
   console.log(`\n1. ${N} concurrent clients on the 10,000-guest event`);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
@@ -57,6 +57,13 @@ export async function buildServer(
     logger: false,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // Addresses the router cannot read (bad escapes, over-long ids) get a plain message too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .send({ message: 'The address of this request is not valid.' });
+    },
   });
 
   // The app sends "application/json; charset=UTF-8" on every request, also on

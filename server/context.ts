@@ -141,3 +141,17 @@ export function clockTime(ms: number, timeZone: string | null): string {
   // ICU puts a narrow no-break space before AM/PM; people and tests expect a plain one.
   return format.format(new Date(ms)).replace(/\s/g, ' ');
 }
+
+/** When a check-in happened: "6:30 PM", with the day ("Dec 19, 6:30 PM") when it was not today. */
+export function checkedInSince(at: number, now: number, timeZone: string | null): string {
+  const zone = timeZone === null ? {} : { timeZone };
+  const day = new Intl.DateTimeFormat('en-US', {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    ...zone,
+  });
+  if (day.format(new Date(at)) === day.format(new Date(now))) return clockTime(at, timeZone);
+  const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', ...zone });
+  return `${date.format(new Date(at))}, ${clockTime(at, timeZone)}`;
+}

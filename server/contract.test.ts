@@ -9,6 +9,7 @@ import { EventDefinitions } from '../app/features/events_list/models/event_defin
 import { Event } from '../app/features/events_list/models/event.ts';
 import { Attendees } from '../app/features/events_list/models/attendees.ts';
 import { encryptAESCryptoJS } from '../app/core/utils/contants/crypter.ts';
+import { convertBase64ToImage } from '../app/core/utils/contants/utils.ts';
 import { startTestServer, type SignedIn, type TestServer } from './testing.ts';
 import { memberCodeAddress } from './routes_users.ts';
 
@@ -20,7 +21,7 @@ prepareZXingModule({
 /** What the QR image text shows when the staff scanner reads it. */
 async function scan(qrImage: string): Promise<string[]> {
   expect(qrImage.startsWith('data:image/png;base64,')).toBe(true);
-  const png = Buffer.from(qrImage.split(',').pop() as string, 'base64');
+  const png = Uint8Array.from(convertBase64ToImage(qrImage));
   const found = await readBarcodes(new Blob([png], { type: 'image/png' }), { formats: ['QRCode'] });
   return found.map((r) => r.text);
 }

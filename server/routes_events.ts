@@ -4,6 +4,7 @@ import { badgePayload } from './badge.ts';
 import {
   HttpError,
   bodyObject,
+  checkedInSince,
   clockTime,
   requireAccount,
   requireStaff,
@@ -207,7 +208,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (outcome.kind === 'already') {
       const name = [person.first_name, person.last_name].filter(Boolean).join(' ');
       return reply.code(409).send({
-        message: `${name} is already checked in (${clockTime(outcome.at, ctx.config.timeZone)})`,
+        message: `${name} is already checked in (${checkedInSince(outcome.at, ctx.now(), ctx.config.timeZone)})`,
       });
     }
     return { ...names, walkIn: outcome.kind === 'checked-in' && outcome.walkIn };

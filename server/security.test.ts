@@ -179,29 +179,34 @@ describe('refresh tokens', () => {
 });
 
 describe('hostile text', () => {
-  const HOSTILE = [
-    "sundayService' OR '1'='1",
-    "x'; DROP TABLE events; --",
-    '../users/session',
-    '..%2F..%2Fusers%2Fsession',
-    '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
-    'sundayService%00',
-    '%27%20OR%201%3D1%20--',
+  const HOSTILE: [string, number][] = [
+    ["sundayService' OR '1'='1", 404],
+    ["x'; DROP TABLE events; --", 404],
+    ['../users/session', 404],
+    ['..%2F..%2Fusers%2Fsession', 404],
+    ['%2e%2e%2f%2e%2e%2fetc%2fpasswd', 404],
+    ['sundayService%00', 404],
+    ['%27%20OR%201%3D1%20--', 404],
+    ['%E0%A4%A', 400],
+    ['x'.repeat(200), 414],
   ];
 
-  it.each(HOSTILE)('in a definition name finds nothing and changes nothing: %s', async (name) => {
-    const result = await server.call('POST', `/api/v1/event/getAllEventsByDefinition/${name}`, {
-      token: staff.token,
-    });
-    expect(result.status).toBe(404);
-    expect(result.json.message).toEqual(expect.any(String));
-    const intact = await server.call(
-      'POST',
-      '/api/v1/event/getAllEventsByDefinition/sundayService',
-      { token: staff.token },
-    );
-    expect(intact.json.events.length).toBeGreaterThanOrEqual(6);
-  });
+  it.each(HOSTILE)(
+    'in a definition name finds nothing and changes nothing: %s',
+    async (name, status) => {
+      const result = await server.call('POST', `/api/v1/event/getAllEventsByDefinition/${name}`, {
+        token: staff.token,
+      });
+      expect(result.status).toBe(status);
+      expect(result.json.message).toEqual(expect.any(String));
+      const intact = await server.call(
+        'POST',
+        '/api/v1/event/getAllEventsByDefinition/sundayService',
+        { token: staff.token },
+      );
+      expect(intact.json.events.length).toBeGreaterThanOrEqual(6);
+    },
+  );
 
   it.each([
     "staff@orvane.example' OR '1'='1",

@@ -126,3 +126,30 @@ export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void
       showSnackBar(context, statusText);
   }
 }
+
+/** The text of an error that is not a failure of the HTTP client. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The calling pattern of every service operation: the success action gets the
+ * answer text and runs for 200 and 201 (what it sets before its first wait is
+ * set on return); client failures go to the rule; anything else is shown as
+ * its text; nothing reaches a screen that has gone.
+ */
+export async function callBackend(
+  context: BuildContext,
+  send: () => Promise<HttpResponse>,
+  onSuccess: (text: string) => unknown,
+): Promise<void> {
+  try {
+    const response = await send();
+    if (!context.mounted) return;
+    httpErrorHandleV2(context, { response, onSuccess: () => onSuccess(String(response.data)) });
+  } catch (error) {
+    if (!context.mounted) return;
+    if (error instanceof HttpException) httpErrorHandleV2(context, { exception: error });
+    else showSnackBar(context, errorText(error));
+  }
+}

@@ -254,6 +254,19 @@ describe('logOut', () => {
     expect(await Store.getToken()).toBe('');
     expect(context.events).toEqual([]);
   });
+
+  it('stays and says why when the store cannot be cleared', async () => {
+    class BrokenStorage extends MemorySecureStorage {
+      override async delete(): Promise<void> {
+        throw new Error('Keystore unavailable');
+      }
+    }
+    setSecureStorage(new BrokenStorage());
+    const context = fakeContext({ location: '/user/user-profile' });
+    await new AuthService().logOut(context);
+    expect(context.messenger.texts).toEqual(['Keystore unavailable']);
+    expect(context.router.stack).toEqual(['/user/user-profile']);
+  });
 });
 
 describe('forgotPassword', () => {

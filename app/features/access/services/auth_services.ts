@@ -1,9 +1,4 @@
-import {
-  createHttpClient,
-  HttpException,
-  type HttpClient,
-  type HttpResponse,
-} from '../../../platform/http';
+import { createHttpClient, type HttpClient } from '../../../platform/http';
 import { debugPrint } from '../../../platform/debug_log';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
@@ -20,8 +15,9 @@ import {
   readString,
 } from '../../../core/common/extensions/json_extension';
 import {
+  callBackend,
   clearStackAndNavigate,
-  httpErrorHandleV2,
+  errorText,
   showSnackBar,
 } from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
@@ -33,10 +29,6 @@ import { UserProvider as LoginUserProvider } from '../../../provider/user_provid
 export interface QrEntry {
   title: string;
   qrCode: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asModel(user: LocalUser): LocalUserModel {
@@ -52,29 +44,9 @@ export class AuthService {
     this._dio.interceptors.push(new ApiInterceptor(), new RefreshTokenInterceptor());
   }
 
-  /**
-   * The calling pattern around the outcome rule. The success action gets the
-   * answer text; whatever it sets before its first wait is set on return.
-   */
-  private async call(
-    context: BuildContext,
-    send: () => Promise<HttpResponse>,
-    onSuccess: (text: string) => unknown,
-  ): Promise<void> {
-    try {
-      const response = await send();
-      if (!context.mounted) return;
-      httpErrorHandleV2(context, { response, onSuccess: () => onSuccess(String(response.data)) });
-    } catch (error) {
-      if (!context.mounted) return;
-      if (error instanceof HttpException) httpErrorHandleV2(context, { exception: error });
-      else showSnackBar(context, errorText(error));
-    }
-  }
-
   /** Direct sign-in; `password` is already encrypted. */
   async loginUser(context: BuildContext, email: string, password: string): Promise<void> {
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/login`, JSON.stringify({ email, password })),
       async (text) => {
@@ -103,11 +75,17 @@ export class AuthService {
         return user;
       }
     } catch (error) {
-      await Store.clear();
+      // The first failure is the one worth telling; a failing clear adds nothing.
+      await Store.clear().catch(() => {});
       if (context.mounted) showSnackBar(context, errorText(error));
       return null;
     }
-    await Store.clear();
+    try {
+      await Store.clear();
+    } catch (error) {
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return null;
+    }
     debugPrint('No login found...');
     return null;
   }
@@ -121,7 +99,7 @@ export class AuthService {
       if (context.mounted) showSnackBar(context, errorText(error));
       return false;
     }
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/session`),
       async (text) => {
@@ -140,12 +118,19 @@ export class AuthService {
 
   /** Ends the session; the sign-in page is left as the only page. */
   async logOut(context: BuildContext): Promise<void> {
-    await Store.clear();
+    try {
+      await Store.clear();
+    } catch (error) {
+      // Opening the sign-in over a session that is still stored would only
+      // restore it again; say why instead.
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return;
+    }
     if (context.mounted) clearStackAndNavigate(context, '/access2');
   }
 
   async forgotPassword(context: BuildContext, email: string): Promise<void> {
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/forgotPassword`, JSON.stringify({ email })),
       () => context.router.go('/forgot-password-success'),
@@ -155,7 +140,7 @@ export class AuthService {
   /** The member's QR image text; "" unless the fetch succeeded. */
   async generateQr(context: BuildContext, userId: string): Promise<string> {
     let result = '';
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/generateQr?userId=${userId}`),
       (text) => {
@@ -168,7 +153,7 @@ export class AuthService {
   /** The member's children with their QR image texts; empty unless the fetch succeeded. */
   async getChildrenWithQrCode(context: BuildContext, userId: string): Promise<QrEntry[]> {
     let result: QrEntry[] = [];
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/getChildrenWithQrCode/${userId}`),
       (text) => {
@@ -184,7 +169,7 @@ export class AuthService {
 
   /** Merges the profile details into the signed-in user. */
   async getProfile(context: BuildContext, userId: string): Promise<void> {
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/getProfile/${userId}`),
       (text) => {

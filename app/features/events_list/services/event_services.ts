@@ -1,9 +1,4 @@
-import {
-  createHttpClient,
-  HttpException,
-  type HttpClient,
-  type HttpResponse,
-} from '../../../platform/http';
+import { createHttpClient, type HttpClient } from '../../../platform/http';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
@@ -16,7 +11,7 @@ import {
   readString,
   type JsonMap,
 } from '../../../core/common/extensions/json_extension';
-import { httpErrorHandleV2, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import { callBackend, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
 import { EventDefinitions } from '../models/event_definitions';
 import { Event } from '../models/event';
@@ -25,10 +20,6 @@ import { AttendeesProvider, notCountedYet } from '../provider/attendees_provider
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
 export type PrintStation = JsonMap;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The event screens' gateway to the backend. */
 export class EventServices {
@@ -39,33 +30,9 @@ export class EventServices {
     this._dio.interceptors.push(new ApiInterceptor(), new RefreshTokenInterceptor());
   }
 
-  /**
-   * The calling pattern around the outcome rule: the success action runs for
-   * 200 and 201, client failures go to the rule, anything else is shown as its
-   * text; nothing reaches the screen when it is gone.
-   */
-  private async call(
-    context: BuildContext,
-    send: () => Promise<HttpResponse>,
-    onSuccess: (text: string) => void,
-  ): Promise<void> {
-    try {
-      const response = await send();
-      if (!context.mounted) return;
-      httpErrorHandleV2(context, {
-        response,
-        onSuccess: () => onSuccess(String(response.data)),
-      });
-    } catch (error) {
-      if (!context.mounted) return;
-      if (error instanceof HttpException) httpErrorHandleV2(context, { exception: error });
-      else showSnackBar(context, errorText(error));
-    }
-  }
-
   async fetchAllPrinters(context: BuildContext): Promise<PrintStation[]> {
     let result: PrintStation[] = [];
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/event/getPrinterNames`),
       (text) => {
@@ -77,7 +44,7 @@ export class EventServices {
 
   async getAllEventDefinitions(context: BuildContext): Promise<EventDefinitions[]> {
     const result: EventDefinitions[] = [];
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/event/getAllEventDefinitions`),
       (text) => {
@@ -91,7 +58,7 @@ export class EventServices {
 
   async getAllEventsByDefinition(context: BuildContext, definitionName: string): Promise<Event[]> {
     const result: Event[] = [];
-    await this.call(
+    await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/event/getAllEventsByDefinition/${definitionName}`),
       (text) => {
@@ -107,7 +74,7 @@ export class EventServices {
     const result: Attendees[] = [];
     const attendees = context.read(AttendeesProvider);
     try {
-      await this.call(
+      await callBackend(
         context,
         () => this._dio.post(`${uri}/api/v1/event/getGuestList`, JSON.stringify({ eventId })),
         (text) => {
@@ -134,7 +101,7 @@ export class EventServices {
     printStationId: string,
   ): Promise<string> {
     let result = '';
-    await this.call(
+    await callBackend(
       context,
       () =>
         this._dio.post(

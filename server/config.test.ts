@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { DEMO_CRYPTER_SECRET_KEY } from './demo_defaults.ts';
+
+describe('settings', () => {
+  it('default to the demo values', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      staticDir: path.resolve('dist'),
+      dbPath: path.resolve('data/orvane.db'),
+      crypterSecretKey: DEMO_CRYPTER_SECRET_KEY,
+      jwtSecret: null,
+      accessTokenTtlSeconds: 900,
+      refreshTokenTtlSeconds: 2_592_000,
+      refreshGraceSeconds: 30,
+      rescanWindowSeconds: 300,
+      corsOrigins: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
+      appSiteHost: 'app.orvane.example',
+      timeZone: null,
+      demoData: true,
+      demoPassword: 'orvane-demo',
+      demoPasswordIsDefault: true,
+      demoLargeEventGuests: 10_000,
+      loginLimitPerAccount: 10,
+      loginLimitPerAddress: 100,
+      loginLimitWindowSeconds: 900,
+      trustProxy: false,
+    });
+  });
+
+  it('read the environment', () => {
+    const config = loadConfig({
+      ORVANE_CORS_ORIGINS: ' https://app.example , http://localhost:5173 ,',
+      ORVANE_STATIC_DIR: '',
+      ORVANE_DEMO_PASSWORD: 'something-else',
+      ORVANE_REFRESH_GRACE_SECONDS: '0',
+      ORVANE_DEMO_DATA: '0',
+    });
+    expect(config).toMatchObject({
+      corsOrigins: ['https://app.example', 'http://localhost:5173'],
+      staticDir: null,
+      demoPasswordIsDefault: false,
+      refreshGraceSeconds: 0,
+      demoData: false,
+    });
+  });
+
+  it.each([
+    ['ORVANE_PORT', '80a'],
+    ['ORVANE_PORT', '70000'],
+    ['ORVANE_ACCESS_TOKEN_TTL_SECONDS', '0'],
+    ['ORVANE_LOGIN_LIMIT_PER_ACCOUNT', '2.5'],
+    ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
