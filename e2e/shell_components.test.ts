@@ -173,3 +173,12 @@ test('CustomAppBar: the back control only where asked, and a see-through bar', a
   expect(await background('bar-transparent')).toEqual(['rgba(0, 0, 0, 0)', false]);
   await shot(page, 'app-bars');
 });
+
+test('the splash video plays muted in the browser', async ({ page }) => {
+  await page.goto('/e2e/harness/components.html?show=video');
+  const video = page.getByTestId('splash');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => [v.readyState >= 3, v.videoWidth, v.muted]))
+    .toEqual([true, 720, true]);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+});

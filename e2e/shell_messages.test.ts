@@ -101,3 +101,34 @@ test('a connectivity bar waits behind the bar on screen; showSnackBar replaces w
   await expect(bar(page)).toHaveText('Login Successful');
   expect(await bars(page)).toEqual(['Hello fam', 'Offline', 'Login Successful']);
 });
+
+test('a bar floats above the tab bar and can be swiped away, the connectivity bar cannot', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => window.orvaneApp.router.go('/user/user-my-qr'));
+  await page.evaluate(() => window.orvaneApp.showSnackBar('Hello fam'));
+  await page.waitForTimeout(400);
+  const barBox = (await bar(page).boundingBox())!;
+  const tabBarBox = (await page.getByRole('tablist').boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBarBox.y);
+
+  const swipe = async () => {
+    const box = (await bar(page).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 80, { steps: 4 });
+    await page.mouse.up();
+  };
+  await swipe();
+  await page.clock.runFor(250);
+  await expect(bar(page)).toHaveCount(0);
+
+  await network(page, context, true);
+  await page.clock.runFor(1_000);
+  await expect(bar(page)).toHaveText('Offline');
+  await swipe();
+  await page.clock.runFor(250);
+  await expect(bar(page)).toHaveText('Offline');
+});

@@ -48,7 +48,10 @@ function SnackBarView({ controller }: { controller: MessengerController }) {
 
   // Swiping a bar down sends it away, as on the phone.
   const onPointerDown = (e: PointerEvent) => {
-    if (dismissible) drag.current = { y: e.clientY, id: bar.id };
+    if (!dismissible) return;
+    drag.current = { y: e.clientY, id: bar.id };
+    // Keep the gesture when the finger leaves the bar.
+    e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
     if (drag.current === null || element.current === null) return;

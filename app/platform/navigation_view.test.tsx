@@ -1,16 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialLocation, routeTable } from '../routes';
 import type { PlatformContext } from './build_context';
 import { Navigation } from './navigation';
-import { NavigatorView, type PageBuilders } from './navigation_view';
+import { NavigatorView, pageExitMs, type PageBuilders } from './navigation_view';
 import { usePlatformContext } from './screen_context';
 
 const contexts = new Map<string, PlatformContext>();
+const mounts = new Map<string, number>();
 
 function Probe({ location }: { location: string }) {
   contexts.set(location, usePlatformContext());
+  useEffect(() => {
+    mounts.set(location, (mounts.get(location) ?? 0) + 1);
+  }, [location]);
   return <p>{location}</p>;
 }
 
@@ -29,6 +34,8 @@ const builders: PageBuilders = {
 afterEach(() => {
   cleanup();
   contexts.clear();
+  mounts.clear();
+  vi.useRealTimers();
 });
 
 describe('NavigatorView and the screen context', () => {
@@ -48,6 +55,19 @@ describe('NavigatorView and the screen context', () => {
     expect(home.mounted).toBe(true);
     act(() => nav.go('/user/user-my-qr'));
     expect(home.mounted).toBe(false);
+  });
+
+  it('a popped page plays its exit as the same screen, then goes', () => {
+    vi.useFakeTimers();
+    const nav = new Navigation(routeTable, initialLocation);
+    render(<NavigatorView navigation={nav} builders={builders} />);
+    act(() => nav.push('/event'));
+    act(() => nav.pop());
+    expect(screen.getByText('/event')).toBeTruthy();
+    expect(mounts.get('/event')).toBe(1);
+    act(() => vi.advanceTimersByTime(pageExitMs));
+    expect(screen.queryByText('/event')).toBeNull();
+    expect(mounts.get('/access2')).toBe(1);
   });
 
   it('mounts a branch when it is first shown and keeps the others', () => {

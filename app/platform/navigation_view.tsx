@@ -2,7 +2,7 @@
 // keep their state), only the top one is shown; a page that arrives on top
 // rises and fades in, a popped one fades away.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier } from './change_notifier';
 import type { Navigation, PageEntry, RootEntry, ShellEntry } from './navigation';
 import { NavigationContext, PageKeyContext } from './screen_context';
@@ -23,7 +23,7 @@ export interface PageBuilders {
 }
 
 export const pageTransitionMs = 300;
-const exitMs = 200;
+export const pageExitMs = 200;
 
 export function NavigatorView({
   navigation,
@@ -116,61 +116,61 @@ interface StackItem {
 }
 
 function PageStack({ items, className }: { items: StackItem[]; className: string }) {
-  const previous = useRef<StackItem[] | null>(null);
-  const [leaving, setLeaving] = useState<StackItem[]>([]);
   // Pages present at the first draw appear at once; later ones animate in.
-  const initialKeys = useRef<Set<string> | null>(null);
-  initialKeys.current ??= new Set(items.map((i) => i.key));
+  const [initialKeys] = useState(() => new Set(items.map((i) => i.key)));
+  const keys = items.map((i) => i.key).join(' ');
+  const [previous, setPrevious] = useState({ keys, items });
+  const [leaving, setLeaving] = useState<StackItem[]>([]);
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = items;
-    if (before === null || before.length === 0) return;
-    const oldTop = before[before.length - 1]!;
-    const keys = new Set(items.map((i) => i.key));
-    // A pop: the old top went and the page under it is on top again.
+  // Worked out while drawing, so that a popped page is still drawn in the same
+  // commit and keeps its screen for the exit instead of being made anew.
+  if (keys !== previous.keys) {
+    const oldTop = previous.items[previous.items.length - 1];
     const newTop = items[items.length - 1];
-    const wasBelow = newTop !== undefined && before.some((i) => i.key === newTop.key);
-    if (!keys.has(oldTop.key) && wasBelow) {
-      setLeaving((l) => [...l.filter((i) => i.key !== oldTop.key), oldTop]);
-      const timer = setTimeout(
-        () => setLeaving((l) => l.filter((i) => i.key !== oldTop.key)),
-        exitMs,
-      );
-      return () => clearTimeout(timer);
-    }
-    return undefined;
-  }, [items]);
+    const popped =
+      oldTop !== undefined &&
+      !items.some((i) => i.key === oldTop.key) &&
+      newTop !== undefined &&
+      previous.items.some((i) => i.key === newTop.key);
+    setPrevious({ keys, items });
+    if (popped) setLeaving((l) => [...l.filter((i) => i.key !== oldTop.key), oldTop]);
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return undefined;
+    const timer = setTimeout(() => setLeaving([]), pageExitMs);
+    return () => clearTimeout(timer);
+  }, [leaving]);
 
   const live = new Set(items.map((i) => i.key));
-  return (
-    <div className={className}>
-      {items.map((item, index) => {
-        const onTop = index === items.length - 1;
-        return (
-          <div
-            key={item.key}
-            className={[
-              styles.page,
-              onTop ? styles.top : styles.below,
-              onTop && !initialKeys.current!.has(item.key) ? styles.entering : '',
-            ].join(' ')}
-            data-page-key={item.key}
-            inert={!onTop}
-          >
-            {item.node}
-          </div>
-        );
-      })}
-      {leaving
-        .filter((item) => !live.has(item.key))
-        .map((item) => (
-          <div key={`leaving-${item.key}`} className={`${styles.page} ${styles.leaving}`} inert>
-            {item.node}
-          </div>
-        ))}
-    </div>
-  );
+  const pages = items.map((item, index) => {
+    const onTop = index === items.length - 1;
+    return (
+      <div
+        key={item.key}
+        className={[
+          styles.page,
+          onTop ? styles.top : styles.below,
+          onTop && !initialKeys.has(item.key) ? styles.entering : '',
+        ].join(' ')}
+        data-page-key={item.key}
+        inert={!onTop}
+      >
+        {item.node}
+      </div>
+    );
+  });
+  // One list with the live pages, so that a popped page keeps its screen
+  // (same key, same list) while it plays its exit.
+  for (const item of leaving) {
+    if (live.has(item.key)) continue;
+    pages.push(
+      <div key={item.key} className={`${styles.page} ${styles.leaving}`} inert>
+        {item.node}
+      </div>,
+    );
+  }
+  return <div className={className}>{pages}</div>;
 }
 
 /**

@@ -11,6 +11,7 @@ import { CustomTextField } from '../../app/core/common/widgets/custom_text_field
 import { Form, useFormController } from '../../app/core/common/widgets/form';
 import { Loader } from '../../app/core/common/widgets/loader';
 import { TexturedBackgroundContainer } from '../../app/core/common/widgets/textured_background_container';
+import { assetUrl } from '../../app/platform/assets';
 import { useTextEditingController } from '../../app/platform/text_editing_controller';
 
 const show = new URLSearchParams(location.search).get('show');
@@ -122,6 +123,19 @@ function Bars() {
   );
 }
 
+function Video() {
+  return (
+    <video
+      data-testid="splash"
+      src={assetUrl('assets/splash_screen_animation_v2.mp4')}
+      muted
+      autoPlay
+      playsInline
+      style={{ width: '100%' }}
+    />
+  );
+}
+
 function Gallery() {
   return (
     <div style={{ height: '100%', overflow: 'auto' }}>
@@ -137,6 +151,7 @@ function Gallery() {
       <Section name="bars">
         <Bars />
       </Section>
+      {show === 'video' && <Video />}
     </div>
   );
 }
