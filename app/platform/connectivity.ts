@@ -17,8 +17,8 @@ export interface ConnectivityEvents {
 /** Yields true when the backend can be reached at all, false otherwise (never throws). */
 export type ReachabilityProbe = () => Promise<boolean>;
 
-export const webConnectivity: ConnectivityEvents = {
-  onConnectivityChanged(listener) {
+export const webConnectivity = {
+  onConnectivityChanged(listener: () => void): Subscription {
     const onChange = (): void => listener();
     window.addEventListener('online', onChange);
     window.addEventListener('offline', onChange);
@@ -33,7 +33,7 @@ export const webConnectivity: ConnectivityEvents = {
       },
     };
   },
-};
+} satisfies ConnectivityEvents;
 
 export const reachabilityTimeoutMs = 3000;
 

@@ -8,6 +8,7 @@ import { AuthBloc } from '../../../src/auth/presentation/bloc/auth_bloc';
 interface LazyBloc {
   get(): AuthBloc;
   close(): void;
+  shown: boolean;
 }
 
 const AuthBlocContext = createContext<LazyBloc | null>(null);
@@ -27,9 +28,20 @@ export function AuthBlocScope({
         bloc?.close();
         bloc = undefined;
       },
+      shown: false,
     };
   });
-  useEffect(() => () => lazy.close(), [lazy]);
+  useEffect(() => {
+    lazy.shown = true;
+    return () => {
+      lazy.shown = false;
+      // Closed only if the page really went: a development re-run of the
+      // effects shows it again before this runs.
+      queueMicrotask(() => {
+        if (!lazy.shown) lazy.close();
+      });
+    };
+  }, [lazy]);
   return <AuthBlocContext.Provider value={lazy}>{children}</AuthBlocContext.Provider>;
 }
 
