@@ -27,10 +27,16 @@ async function openApp(page: Page): Promise<void> {
 const bars = (page: Page) => page.evaluate(() => (window as unknown as { bars: string[] }).bars);
 const bar = (page: Page) => page.getByTestId('snack-bar');
 
-/** Switches the network and lets the probe answer (it runs on real time). */
+/** Switches the network and waits until the watch has seen it and its probe has answered. */
 async function network(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
+  const probed = offline
+    ? null
+    : page.waitForEvent('response', (r) => r.request().method() === 'HEAD');
   await context.setOffline(offline);
-  await page.waitForTimeout(offline ? 50 : 400);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(!offline);
+  await probed;
+  // The probe's answer reaches the watch a moment later, on real time.
+  await page.waitForTimeout(50);
 }
 
 test('"Offline" in red a second after the network goes, "Online" in green when it is back', async ({

@@ -49,15 +49,13 @@ export function createReachabilityProbe(
   return async () => {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
     try {
-      const response = await fetch(target(), {
+      await fetch(target(), {
         method: 'HEAD',
         // The backend need not allow this origin: an opaque answer is still an answer.
         mode: 'no-cors',
         cache: 'no-store',
         signal: AbortSignal.timeout(timeoutMs),
       });
-      // The body is not wanted; free the connection.
-      await response.body?.cancel();
       return true;
     } catch {
       return false;
