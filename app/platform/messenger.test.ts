@@ -5,7 +5,7 @@ describe('MessengerController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const showing = (m: MessengerController) => m.current?.spec.text ?? null;
+  const showing = (m: MessengerController) => m.current?.content.text ?? null;
 
   it('shows bars one after another, each for the default time', () => {
     const m = new MessengerController();
@@ -15,7 +15,7 @@ describe('MessengerController', () => {
     vi.advanceTimersByTime(defaultSnackBarDurationMs - 1);
     expect(m.current?.leaving).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(m.current).toMatchObject({ leaving: true, spec: { text: 'first' } });
+    expect(m.current).toMatchObject({ leaving: true, content: { text: 'first' } });
     vi.advanceTimersByTime(snackBarExitMs);
     expect(showing(m)).toBe('second');
     vi.advanceTimersByTime(defaultSnackBarDurationMs + snackBarExitMs);

@@ -11,7 +11,7 @@ export const snackBarExitMs = 200;
 export interface ShownSnackBar {
   /** Distinguishes two bars with the same text, so each animates in afresh. */
   readonly id: number;
-  readonly spec: SnackBarSpec;
+  readonly content: SnackBarSpec;
   readonly leaving: boolean;
 }
 
@@ -59,12 +59,12 @@ export class MessengerController extends ChangeNotifier implements Messenger {
   }
 
   private showNext(): boolean {
-    const spec = this.queue.shift();
-    if (spec === undefined) return false;
-    this._current = { id: this.nextId++, spec, leaving: false };
+    const content = this.queue.shift();
+    if (content === undefined) return false;
+    this._current = { id: this.nextId++, content, leaving: false };
     this.timer = setTimeout(
       () => this.hideCurrentSnackBar(),
-      spec.durationMs ?? defaultSnackBarDurationMs,
+      content.durationMs ?? defaultSnackBarDurationMs,
     );
     this.notifyListeners();
     return true;

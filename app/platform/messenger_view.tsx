@@ -43,8 +43,8 @@ function SnackBarView({ controller }: { controller: MessengerController }) {
   const drag = useRef<{ y: number; id: number } | null>(null);
   const element = useRef<HTMLDivElement>(null);
   if (bar === null) return null;
-  const { spec } = bar;
-  const dismissible = spec.dismissible ?? true;
+  const { content } = bar;
+  const dismissible = content.dismissible ?? true;
 
   // Swiping a bar down sends it away, as on the phone.
   const onPointerDown = (e: PointerEvent) => {
@@ -76,18 +76,20 @@ function SnackBarView({ controller }: { controller: MessengerController }) {
       data-testid="snack-bar"
       className={[
         styles.bar,
-        spec.noMargin ? styles.noMargin : '',
+        content.noMargin ? styles.noMargin : '',
         bar.leaving ? styles.leaving : '',
       ].join(' ')}
       style={
-        spec.backgroundColor !== undefined ? { background: argbToCss(spec.backgroundColor) } : {}
+        content.backgroundColor !== undefined
+          ? { background: argbToCss(content.backgroundColor) }
+          : {}
       }
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <span className={spec.centerText ? styles.centered : styles.text}>{spec.text}</span>
+      <span className={content.centerText ? styles.centered : styles.text}>{content.text}</span>
     </div>
   );
 }
