@@ -22,7 +22,6 @@ export interface PageBuilders {
   shell(entry: ShellEntry, shell: NavigationShell, branches: ReactNode): ReactNode;
 }
 
-export const pageTransitionMs = 300;
 export const pageExitMs = 200;
 
 export function NavigatorView({
