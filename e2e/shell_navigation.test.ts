@@ -85,8 +85,9 @@ test('a page pushed over a branch survives a tab switch; the selected tab again 
   const events = page.getByTestId('probe-events');
   await expect(events).toBeVisible();
   await page.getByLabel('events note').fill('kept while away');
-  // The tab bar stays over pushed branch pages.
+  // The tab bar stays under pushed branch pages.
   await expect(tabs(page)).toHaveCount(3);
+  await shot(page, 'branch-pushed-page');
 
   await page.getByRole('tab', { name: 'Profile' }).tap();
   await expect(events).toBeHidden();
