@@ -10,27 +10,18 @@ import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
 import { settle, withScriptedBackend } from '../../../test/backend';
 import { fakeContext, type FakeContext } from '../../../test/fake_context';
+import { accountObject } from '../../../test/builders';
 import { AuthService } from './auth_services';
 
 const backend = withScriptedBackend();
 
-const account = {
-  id: 'u1',
-  name: 'Ann Lee',
-  firstName: 'Ann',
-  lastName: 'Lee',
-  email: 'ann@example.org',
-  accountType: 'member',
-  isAdmin: false,
-  token: 'tok-1',
-  expires: '2030-01-01T00:00:00Z',
-  refreshToken: 'ref-1',
+const account = accountObject({
   gender: null,
   age: null,
   dob: null,
   emails: null,
   phoneNumbers: null,
-};
+});
 const accountText = JSON.stringify(account);
 
 /** A platform storage whose writes land a moment later, as real secure storage does. */

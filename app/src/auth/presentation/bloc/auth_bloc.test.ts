@@ -12,24 +12,14 @@ import { AuthRepo } from '../../domain/repos/auth_repo';
 import { SignIn } from '../../domain/usecases/sign_in';
 import { ForgotPassword } from '../../domain/usecases/forgot_password';
 import { AuthRemoteDataSource } from '../../data/datasources/auth_remote_data_source';
+import { accountObject } from '../../../../test/builders';
 import { AuthBloc } from './auth_bloc';
 import { SignInEvent } from './auth_event';
 import { AuthError, AuthInitial, AuthLoading, SignedIn, type AuthState } from './auth_state';
 
 const backend = withScriptedBackend();
 
-const account = {
-  id: 'u1',
-  name: 'Ann Lee',
-  firstName: 'Ann',
-  lastName: 'Lee',
-  email: 'ann@example.org',
-  accountType: 'member',
-  isAdmin: true,
-  token: 'tok-1',
-  expires: '2030-01-01T00:00:00Z',
-  refreshToken: 'ref-1',
-};
+const account = accountObject({ isAdmin: true });
 
 beforeEach(async () => {
   sl.reset();
