@@ -47,3 +47,21 @@ test('a failure while the device is offline counts as a failed lookup', async ({
   expect(outcome.type).toBe('connectionError');
   expect(outcome.message).toContain('Failed host lookup');
 });
+
+test('requests without a body still carry the JSON content type', async ({ page }) => {
+  for (const method of ['GET', 'POST'] as const) {
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/users/session'));
+    await page.evaluate(
+      ([m, u]) =>
+        (
+          window as unknown as {
+            orvaneHttp: { decorated(m: string, u: string): Promise<unknown> };
+          }
+        ).orvaneHttp.decorated(m, u),
+      [method, '/api/v1/users/session'] as const,
+    );
+    const request = await sent;
+    expect(request.method()).toBe(method);
+    expect(await request.headerValue('content-type')).toBe('application/json; charset=UTF-8');
+  }
+});

@@ -173,7 +173,9 @@ export class HttpClient {
       url: request.url,
       method: request.method,
       headers,
-      data: body,
+      // Never undefined: axios's browser transport drops the Content-Type of a
+      // request without a body, and every request must carry it.
+      data: body ?? '',
       // Bodies stay raw here; decoding is decided below, per request.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],

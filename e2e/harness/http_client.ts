@@ -1,6 +1,7 @@
 // Test-only page: hands the app's HTTP client to the browser test, so the
 // names of transport failures are checked where browsers give no detail.
 import { createHttpClient, HttpException } from '../../app/platform/http';
+import { ApiInterceptor } from '../../app/core/common/services/api_interceptor';
 
 async function get(url: string) {
   try {
@@ -17,4 +18,17 @@ async function get(url: string) {
   }
 }
 
-Object.assign(window, { orvaneHttp: { get } });
+/** A request as the service objects send it, with their request decoration. */
+async function decorated(method: 'GET' | 'POST', url: string) {
+  const client = createHttpClient();
+  client.interceptors.push(new ApiInterceptor());
+  try {
+    const answer = await (method === 'GET' ? client.get(url) : client.post(url));
+    return { status: answer.status };
+  } catch (error) {
+    if (!(error instanceof HttpException)) throw error;
+    return { status: error.response?.status };
+  }
+}
+
+Object.assign(window, { orvaneHttp: { get, decorated } });
