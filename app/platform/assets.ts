@@ -1,4 +1,4 @@
-// The design names pictures by their asset paths ("assets/images/bg.png");
+// Screens name pictures by their asset paths ("assets/images/bg.png");
 // the build gives each file its own URL.
 
 const files = import.meta.glob('/assets/**/*.{png,jpeg,jpg,mp4}', {

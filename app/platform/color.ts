@@ -1,4 +1,4 @@
-// Colours are written as 32-bit ARGB numbers, as in the design (0xFFFF6000 is
+// Colours are written as 32-bit ARGB numbers (0xFFFF6000 is
 // the accent orange); CSS wants rgba().
 
 export function argbToCss(argb: number): string {

@@ -1,7 +1,7 @@
 import type { ImgHTMLAttributes } from 'react';
 import { assetUrl } from '../../../platform/assets';
 
-/** A picture from the app's assets, named by its design path (kept in `data-asset`). */
+/** A picture from the app's assets, named by its asset path (kept in `data-asset`). */
 export function AssetImage({
   asset,
   alt = '',
