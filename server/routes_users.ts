@@ -103,6 +103,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         });
     }
     ctx.loginByAddress.record(request.ip);
+    // Counted before the slow password check, so guesses sent all at once meet
+    // the limit too; a successful sign-in clears the count again.
+    ctx.loginByAccount.record(accountKey);
 
     const account = ctx.db
       .prepare(
@@ -118,7 +121,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await burnPasswordCheck(password ?? '');
     }
     if (!ok || account === undefined) {
-      ctx.loginByAccount.record(accountKey);
       return reply.code(401).send({ message: LOGIN_FAILED });
     }
     ctx.loginByAccount.clear(accountKey);

@@ -265,4 +265,13 @@ describe('sign-in limits', () => {
     limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
     expect((await attempt('member@orvane.example', 'orvane-demo')).status).toBe(200);
   });
+
+  it('counts guesses sent all at once against the account limit too', async () => {
+    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => attempt('member2@orvane.example', 'wrong')),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+  });
 });
