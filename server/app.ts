@@ -55,7 +55,9 @@ export async function buildServer(
 
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    // Only the last X-Forwarded-For entry, the one our own proxy added, can be
+    // believed; earlier entries are whatever the client chose to send.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot read (bad escapes, over-long ids) get a plain message too.
     frameworkErrors: (error, _request, reply) => {

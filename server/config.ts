@@ -33,7 +33,7 @@ export interface ServerConfig {
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  /** Take the client address from X-Forwarded-For, as added by one reverse proxy in front. */
   trustProxy: boolean;
 }
 

@@ -274,4 +274,26 @@ describe('sign-in limits', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
     limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
   });
+
+  it('behind a proxy, takes the address the proxy saw, not one the client wrote', async () => {
+    const proxied = await startTestServer({
+      demoLargeEventGuests: 0,
+      loginLimitPerAddress: 2,
+      trustProxy: true,
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        // The proxy appends the address it saw to whatever the client sent.
+        const result = await proxied.call('POST', '/api/v1/users/login', {
+          body: { email: `guess${i}@orvane.example`, password: 'x' },
+          headers: { 'x-forwarded-for': `10.9.8.${i}, 203.0.113.7` },
+        });
+        statuses.push(result.status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
 });
