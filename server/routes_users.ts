@@ -21,6 +21,8 @@ import { sha256 } from './tokens.ts';
 
 export const LOGIN_FAILED = 'Login Failed. Please check your email address and password.';
 const RESET_TTL_MS = 60 * 60 * 1000;
+// Enough for a lost mail or two; more would let anyone flood a member's inbox.
+const RESET_MAILS_PER_HOUR = 3;
 
 interface ProfileRow {
   gender: string | null;
@@ -161,7 +163,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
       )
       .get(email) as AccountRow | undefined;
-    if (account?.email) {
+    const mailedLately = (id: string) =>
+      (
+        ctx.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM password_resets WHERE account_id = ? AND created_at > ?',
+          )
+          .get(id, ctx.now() - 60 * 60 * 1000) as { n: number }
+      ).n >= RESET_MAILS_PER_HOUR;
+    // Past the limit nothing is queued, but the answer stays the same.
+    if (account?.email && !mailedLately(account.id)) {
       const token = crypto.randomBytes(32).toString('base64url');
       const now = ctx.now();
       const base = `https://${ctx.config.appSiteHost}/reset-password?token=`;

@@ -297,3 +297,28 @@ describe('sign-in limits', () => {
     }
   });
 });
+
+describe('password-reset mails', () => {
+  it('queue only a few an hour for one account, answering every request alike', async () => {
+    const mails = () =>
+      (
+        server.db
+          .prepare('SELECT COUNT(*) AS n FROM outbox WHERE recipient = ?')
+          .get('member2@orvane.example') as { n: number }
+      ).n;
+    const ask = () =>
+      server.call('POST', '/api/v1/users/forgotPassword', {
+        body: { email: 'Member2@orvane.example' },
+      });
+    const before = mails();
+    const answers = await Promise.all(Array.from({ length: 20 }, ask));
+    expect(new Set(answers.map((a) => `${a.status} ${a.text}`)).size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    const queued = mails() - before;
+    expect(queued).toBeGreaterThan(0);
+    expect(queued).toBeLessThanOrEqual(5);
+    server.advance(3600_000 + 1000);
+    await ask();
+    expect(mails()).toBe(before + queued + 1);
+  });
+});
