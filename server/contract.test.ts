@@ -238,11 +238,14 @@ describe('forgot password', () => {
     );
   });
 
-  it.each([['not an address'], [''], [42]])('answers 400 with a message for %j', async (email) => {
-    const result = await server.call('POST', '/api/v1/users/forgotPassword', { body: { email } });
-    expect(result.status).toBe(400);
-    expect(result.json.message).toBe('Please enter a valid email address.');
-  });
+  it.each([['not an address'], [''], [42], ['\ud800@orvane.example']])(
+    'answers 400 with a message for %j',
+    async (email) => {
+      const result = await server.call('POST', '/api/v1/users/forgotPassword', { body: { email } });
+      expect(result.status).toBe(400);
+      expect(result.json.message).toBe('Please enter a valid email address.');
+    },
+  );
 });
 
 describe('member card and profile', () => {

@@ -155,7 +155,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/api/v1/users/forgotPassword', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = typeof body.email === 'string' ? body.email.trim() : '';
-    if (!validator.isEmail(email)) {
+    // A lone UTF-16 surrogate is no address, and validator would throw on it.
+    if (/\p{Cs}/u.test(email) || !validator.isEmail(email)) {
       return reply.code(400).send({ message: 'Please enter a valid email address.' });
     }
     const account = ctx.db
