@@ -53,6 +53,7 @@ describe('settings', () => {
     ['ORVANE_ACCESS_TOKEN_TTL_SECONDS', '0'],
     ['ORVANE_LOGIN_LIMIT_PER_ACCOUNT', '2.5'],
     ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
+    ['ORVANE_TIME_ZONE', 'Europe/Atlantis'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

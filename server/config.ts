@@ -47,6 +47,17 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   return value;
 }
 
+// Checked at start: an unknown zone would otherwise fail every answer that shows a time.
+function timeZone(raw: string | undefined): string | null {
+  if (!raw) return null;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: raw });
+  } catch {
+    throw new Error(`ORVANE_TIME_ZONE must be a time zone such as Europe/London, not "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.ORVANE_HOST || '127.0.0.1';
   const port = Number(env.ORVANE_PORT || 8080);
@@ -72,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     appSiteHost: env.ORVANE_APP_SITE_HOST || DEMO_APP_SITE_HOST,
-    timeZone: env.ORVANE_TIME_ZONE || null,
+    timeZone: timeZone(env.ORVANE_TIME_ZONE),
     demoData: env.ORVANE_DEMO_DATA !== '0',
     demoPassword,
     demoPasswordIsDefault: demoPassword === DEMO_PASSWORD,
