@@ -12,13 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { encryptPassword } from '../server/passwords.ts';
-import { DEMO_CRYPTER_SECRET_KEY, DEMO_PASSWORD } from '../server/demo_defaults.ts';
+import { loadConfig } from '../server/config.ts';
 
 const N = Number(process.env.BENCH_CLIENTS ?? 500);
 const CRASH_GUESTS = Number(process.env.BENCH_CRASH_GUESTS ?? 3000);
 const CRASH_CONCURRENCY = 32;
 const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
+const settings = loadConfig();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 const dbPath = path.join(dir, 'orvane.db');
 
@@ -111,10 +112,8 @@ try {
     headers: JSON_TYPE,
     body: JSON.stringify({
       email: 'staff@orvane.example',
-      password: encryptPassword(
-        process.env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
-        DEMO_CRYPTER_SECRET_KEY,
-      ),
+      // The server is started with this environment, so it reads the same settings.
+      password: encryptPassword(settings.demoPassword, settings.crypterSecretKey),
     }),
   });
   const token = ((await login.json()) as { token: string }).token;
