@@ -4,6 +4,7 @@
 //      (half at the same station: a re-scan; half at another: a second entry).
 //   2. A stream of check-ins is cut by SIGKILL; after a restart every check-in
 //      that was answered 200 must still be recorded, each with its print job.
+//   3. The guest list of that event, as the scanners fetch it after check-ins.
 // BENCH_CLIENTS sets N (default 500); BENCH_CRASH_GUESTS the size of the stream.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -284,6 +285,18 @@ try {
     `recorded after the restart: ${after2.checkins - N} of the stream (answered 200: ${answered200.size})`,
   );
   restarted.close();
+
+  // 3. The scanners refresh the guest list after every check-in.
+  console.log(`\n3. The guest list of the 10,000-guest event, ${after2.checkins} checked in`);
+  const reads: number[] = [];
+  const readStart = performance.now();
+  for (let i = 0; i < 10; i++) {
+    const read = await timed(() =>
+      post(`${server.url}/api/v1/event/getGuestList`, token, { eventId }),
+    );
+    reads.push(read.ms);
+  }
+  figures('guest-list reads', reads, performance.now() - readStart);
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((resolve) => server.child.once('exit', resolve));
