@@ -131,27 +131,37 @@ export function ageFrom(dob: string | null, now: number): number | null {
   return age >= 0 ? age : null;
 }
 
+// Making a formatter costs far more than using one, and a guest list formats
+// thousands of times: one formatter per kind and zone, made on first use.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(
+  kind: 'time' | 'day' | 'date',
+  timeZone: string | null,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const key = `${kind} ${timeZone ?? ''}`;
+  let format = formatters.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      ...options,
+      ...(timeZone === null ? {} : { timeZone }),
+    });
+    formatters.set(key, format);
+  }
+  return format;
+}
+
 /** "6:30 PM" in the configured time zone. */
 export function clockTime(ms: number, timeZone: string | null): string {
-  const format = new Intl.DateTimeFormat('en-US', {
-    hour: 'numeric',
-    minute: '2-digit',
-    ...(timeZone === null ? {} : { timeZone }),
-  });
+  const format = formatter('time', timeZone, { hour: 'numeric', minute: '2-digit' });
   // ICU puts a narrow no-break space before AM/PM; people and tests expect a plain one.
   return format.format(new Date(ms)).replace(/\s/g, ' ');
 }
 
 /** When a check-in happened: "6:30 PM", with the day ("Dec 19, 6:30 PM") when it was not today. */
 export function checkedInSince(at: number, now: number, timeZone: string | null): string {
-  const zone = timeZone === null ? {} : { timeZone };
-  const day = new Intl.DateTimeFormat('en-US', {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    ...zone,
-  });
+  const day = formatter('day', timeZone, { year: 'numeric', month: 'short', day: 'numeric' });
   if (day.format(new Date(at)) === day.format(new Date(now))) return clockTime(at, timeZone);
-  const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', ...zone });
+  const date = formatter('date', timeZone, { month: 'short', day: 'numeric' });
   return `${date.format(new Date(at))}, ${clockTime(at, timeZone)}`;
 }
