@@ -89,7 +89,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const missing = 'Please enter your email address and password.';
     const email = text(body, 'email', missing).trim();
     const sealed = text(body, 'password', missing);
-    const accountKey = email.toLowerCase();
+    // Kept for the whole window: a digest, so a 60 KB address costs what a short one does.
+    const accountKey = sha256(email.toLowerCase());
 
     const wait = Math.max(
       ctx.loginByAddress.retryAfter(request.ip),
