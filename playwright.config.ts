@@ -48,6 +48,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     env: { E2E_PORT: String(port) },
     reuseExistingServer: false,
+    // Lets the server close its database and the script remove it.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 180_000,
     stdout: 'pipe',
   },

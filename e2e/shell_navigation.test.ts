@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { shot } from './shell_support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle, shot } from './shell_support';
 
 type Who = 'staff' | 'member' | 'nobody';
 
@@ -229,4 +229,27 @@ test('a phone turned sideways keeps the portrait layout where the lock is refuse
     .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
   expect(root).toEqual([412, 839]);
   await shot(page, 'landscape-fallback');
+});
+
+test('going back shows the page underneath as it was, without playing its arrival again', async ({
+  page,
+}) => {
+  await openApp(page, 'member');
+  // The animations playing on the frame of the page that holds the element.
+  const playing = (element: Locator) =>
+    element.evaluate((e) =>
+      e
+        .closest('[data-page-key]')!
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .map((a) => (a as CSSAnimation).animationName),
+    );
+  await push(page, '/event-list');
+  await settle(page);
+  await push(page, '/event');
+  await settle(page);
+
+  await page.goBack();
+  await expect(page.getByTestId('probe-events')).toBeVisible();
+  expect(await playing(page.getByTestId('probe-events'))).toEqual([]);
 });

@@ -40,4 +40,6 @@ execFileSync(
 );
 
 process.env = env;
+// The database lives only as long as this test server.
+process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }));
 await import('../server/main.ts');

@@ -115,7 +115,8 @@ interface StackItem {
 }
 
 function PageStack({ items, className }: { items: StackItem[]; className: string }) {
-  // Pages present at the first draw appear at once; later ones animate in.
+  // Pages present at the first draw appear at once; later ones animate in, once:
+  // the class stays while they are covered, so being uncovered replays nothing.
   const [initialKeys] = useState(() => new Set(items.map((i) => i.key)));
   const keys = items.map((i) => i.key).join(' ');
   const [previous, setPrevious] = useState({ keys, items });
@@ -150,7 +151,7 @@ function PageStack({ items, className }: { items: StackItem[]; className: string
         className={[
           styles.page,
           onTop ? styles.top : styles.below,
-          onTop && !initialKeys.has(item.key) ? styles.entering : '',
+          initialKeys.has(item.key) ? '' : styles.entering,
         ].join(' ')}
         data-page-key={item.key}
         inert={!onTop}

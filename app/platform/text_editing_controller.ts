@@ -3,9 +3,11 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier } from './change_notifier';
 
+// Kept outside the class so that only the hook below can take a release back.
+const released = new WeakSet<TextEditingController>();
+
 export class TextEditingController extends ChangeNotifier {
   private _text: string;
-  private _disposed = false;
 
   constructor(text = '') {
     super();
@@ -23,7 +25,7 @@ export class TextEditingController extends ChangeNotifier {
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return released.has(this);
   }
 
   clear(): void {
@@ -31,13 +33,17 @@ export class TextEditingController extends ChangeNotifier {
   }
 
   dispose(): void {
-    this._disposed = true;
+    released.add(this);
   }
 }
 
 /** A controller for the calling screen's life, released when the screen goes. */
 export function useTextEditingController(initialText = ''): TextEditingController {
   const [controller] = useState(() => new TextEditingController(initialText));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    // A development re-run of the effects releases and then shows the screen again.
+    released.delete(controller);
+    return () => controller.dispose();
+  }, [controller]);
   return controller;
 }

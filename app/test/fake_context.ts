@@ -1,10 +1,12 @@
-// A recording stand-in for a screen's context in node tests: a router that
-// follows the app's router semantics, a message area that records every bar,
-// its own tree of state holders, and `unmount()`.
+// A recording stand-in for a screen's context in node tests: the app's own
+// router, a message area that records every bar, its own tree of state
+// holders, and `unmount()`.
 
 import type { AppRouter, Messenger, SnackBarSpec } from '../platform/build_context';
 import { HolderTree } from '../platform/build_context';
 import { extendContext, type BuildContext } from '../core/common/extensions/context_extension';
+import { Navigation } from '../platform/navigation';
+import { routeTable } from '../routes';
 
 /** One entry of the order in which the context was used. */
 export type ContextEvent =
@@ -13,87 +15,52 @@ export type ContextEvent =
   | { kind: 'removeCurrentSnackBar' }
   | { kind: 'showSnackBar'; text: string };
 
-const shells: Record<string, string[]> = {
-  '/admin': ['/admin/admin-my-qr', '/admin/admin-scanner', '/admin/admin-profile'],
-  '/user': ['/user/user-my-qr', '/user/user-profile'],
-};
-
-function shellOf(location: string): { shell: string; branch: number } | null {
-  const path = location.split('?')[0];
-  for (const [shell, branches] of Object.entries(shells)) {
-    const branch = branches.indexOf(path);
-    if (branch >= 0) return { shell, branch };
-  }
-  return null;
-}
-
-type Page = { location: string } | { shell: string; branch: number; stacks: string[][] };
-
-/** The router model: a root stack whose pages are plain locations or a tab shell with a stack per branch. */
+/** The app's own router, recording every call; `stack` lists what it shows, bottom first. */
 export class FakeRouter implements AppRouter {
-  private root: Page[];
+  private readonly navigation: Navigation;
 
   constructor(
     initial: string,
     private readonly record: (event: ContextEvent) => void = () => {},
   ) {
-    this.root = [this.pageFor(initial)];
+    this.navigation = new Navigation(routeTable, initial);
   }
 
   /** Every page of the current picture, bottom first: root pages, a shell's current branch pages inline. */
   get stack(): string[] {
-    return this.root.flatMap((page) =>
-      'location' in page ? [page.location] : page.stacks[page.branch],
+    return this.navigation.stack.flatMap((entry) =>
+      entry.kind === 'page'
+        ? [entry.location]
+        : entry.branches[entry.currentIndex]!.map((page) => page.location),
     );
   }
 
   get location(): string {
-    const stack = this.stack;
-    return stack[stack.length - 1];
+    return this.navigation.location;
   }
 
   go(location: string): void {
     this.record({ kind: 'go', location });
-    this.root = [this.pageFor(location)];
+    this.navigation.go(location);
   }
 
   push(location: string): void {
     this.record({ kind: 'push', location });
-    const top = this.root[this.root.length - 1];
-    if ('shell' in top) top.stacks[top.branch].push(location);
-    else this.root.push(this.pageFor(location));
+    this.navigation.push(location);
   }
 
   canPop(): boolean {
-    const top = this.root[this.root.length - 1];
-    if ('shell' in top && top.stacks[top.branch].length > 1) return true;
-    return this.root.length > 1;
+    return this.navigation.canPop();
   }
 
   pop(): void {
     this.record({ kind: 'pop' });
-    const top = this.root[this.root.length - 1];
-    if ('shell' in top && top.stacks[top.branch].length > 1) top.stacks[top.branch].pop();
-    else if (this.root.length > 1) this.root.pop();
+    this.navigation.pop();
   }
 
   pushReplacement(location: string): void {
     this.record({ kind: 'pushReplacement', location });
-    const top = this.root[this.root.length - 1];
-    if ('shell' in top && top.stacks[top.branch].length > 1) {
-      const stack = top.stacks[top.branch];
-      stack[stack.length - 1] = location;
-    } else {
-      this.root[this.root.length - 1] = this.pageFor(location);
-    }
-  }
-
-  private pageFor(location: string): Page {
-    const inShell = shellOf(location);
-    if (!inShell) return { location };
-    const stacks = shells[inShell.shell].map((first) => [first]);
-    stacks[inShell.branch] = [location];
-    return { shell: inShell.shell, branch: inShell.branch, stacks };
+    this.navigation.pushReplacement(location);
   }
 }
 
