@@ -44,19 +44,21 @@ function profileOf(ctx: ServerContext, account: AccountRow) {
   };
 }
 
-/** The account object; tokens are added only by the sign-in answer. */
-function accountObject(ctx: ServerContext, account: AccountRow) {
-  const profile = profileOf(ctx, account);
+/** Who the person is and their profile details, in the account object's key order. */
+function personObject(ctx: ServerContext, account: AccountRow) {
   return {
     id: account.id,
     name: fullName(account),
     firstName: account.first_name,
     lastName: account.last_name,
-    gender: profile.gender,
-    age: profile.age,
-    dob: profile.dob,
-    emails: profile.emails,
-    phoneNumbers: profile.phoneNumbers,
+    ...profileOf(ctx, account),
+  };
+}
+
+/** The account object; tokens are added only by the sign-in answer. */
+function accountObject(ctx: ServerContext, account: AccountRow) {
+  return {
+    ...personObject(ctx, account),
     email: account.email ?? '',
     accountType: account.account_type,
     isAdmin: account.is_admin === 1,
@@ -234,14 +236,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/v1/users/getProfile/:userId', { preHandler: auth }, async (request) => {
     const account = ownAccount(request, (request.params as { userId: string }).userId);
-    const profile = profileOf(ctx, account);
-    return {
-      id: account.id,
-      name: fullName(account),
-      firstName: account.first_name,
-      lastName: account.last_name,
-      ...profile,
-    };
+    return personObject(ctx, account);
   });
 
   app.get('/api/v1/users/imageAvatar/:userId', { preHandler: auth }, async (request, reply) => {
