@@ -32,7 +32,7 @@ export default defineConfig({
       use: {
         ...devices['Pixel 7'],
         launchOptions: {
-          executablePath: findChromium(),
+          executablePath: await findChromium(),
           args: [
             '--disable-background-networking',
             '--disable-component-update',

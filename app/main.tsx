@@ -21,7 +21,9 @@ import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
 import { setPreferredOrientationsPortrait } from './platform/orientation';
 import { setSecureStorage } from './platform/secure_storage';
 import { createWebSecureStorage } from './platform/secure_storage_web';
-import { AppRouter } from './router';
+import { UserProvider } from './core/common/app/providers/user_provider';
+import { holderTree } from './platform/build_context';
+import { AppRouter, preloadScreensFor } from './router';
 
 export const appTitle = 'Orvane App';
 
@@ -62,6 +64,7 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
   }, []);
 
   useBrowserHistory(router);
+  usePreloadForSignedInRole();
 
   useEffect(() => {
     const watch = new ConnectivityWatch(
@@ -89,4 +92,17 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
       <NavigatorView navigation={router} builders={builders} />
     </MessengerHost>
   );
+}
+
+/** Fetches the screens of a shell as soon as a signed-in user of that role is known. */
+function usePreloadForSignedInRole(): void {
+  useEffect(() => {
+    const users = holderTree.read(UserProvider);
+    const onUser = () => {
+      if (users.user.id !== '') preloadScreensFor(users.user.isAdmin);
+    };
+    users.addListener(onUser);
+    onUser();
+    return () => users.removeListener(onUser);
+  }, []);
 }

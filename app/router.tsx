@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { useBuildContext } from './core/common/extensions/use_build_context';
 import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
+import type { LazyScreen } from './core/common/widgets/lazy_screen';
 import { PageNotFound } from './core/common/widgets/page_not_found';
 import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
@@ -55,13 +56,25 @@ const plain = (child: ReactNode) => (
 
 export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 
+// Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
+//   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
+// and listed below by the shells that show them, so that they are fetched as
+// soon as the user's role is known.
+const memberScreens: LazyScreen[] = [];
+const staffScreens: LazyScreen[] = [...memberScreens];
+
+/** Starts loading the screens of the role's shell, so that no tab waits on the network. */
+export function preloadScreensFor(isAdmin: boolean): void {
+  for (const screen of isAdmin ? staffScreens : memberScreens) void screen.preload();
+}
+
 /**
  * The page of each location, by route name. When a screen lands, its route
  * gets its page here, e.g.
- *   'event-list': () => plain(<EventsListScreen />),
- *   'event': () => <TexturedBackgroundContainer isEventBackground><EventScreen /></TexturedBackgroundContainer>,
+ *   'event-list': () => plain(eventsListScreen()),
+ *   'event': () => <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>,
  *   'access2': () => <AuthBlocScope>{plain(<AccessScreen />)}</AuthBlocScope>,
- *   'admin-my-qr': () => <MyQrScreen />,   (branch pages sit on the shell's texture)
+ *   'admin-my-qr': () => myQrScreen(),   (branch pages sit on the shell's texture)
  */
 export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),

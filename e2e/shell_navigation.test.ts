@@ -41,8 +41,6 @@ test('the app opens on /access2 whatever address it was opened at, from its own 
       ];
     }),
   ).toEqual([true, true]);
-  // Headless Chromium refuses the orientation lock: the portrait layout stands in.
-  await expect(page.locator('html')).toHaveClass(/orvane-portrait-fallback/);
   const manifestHref = (await page.locator('link[rel=manifest]').getAttribute('href')) ?? '';
   const manifest = await (await page.request.get(manifestHref)).json();
   expect(manifest.orientation).toBe('portrait');
@@ -214,7 +212,7 @@ test('an error page leading to /access2 signs out: the session and the stack are
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
-test('a phone turned sideways keeps the portrait layout where the lock is refused', async ({
+test('a phone turned sideways keeps the portrait layout where the lock does not hold', async ({
   page,
 }) => {
   await openApp(page, 'member');

@@ -252,7 +252,7 @@ async function splash(page: Page, file: string): Promise<void> {
   console.log(`${path.relative(root, file)}  ${fs.statSync(file).size} bytes`);
 }
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const png = (name: string) => path.join(images, name);

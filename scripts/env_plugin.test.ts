@@ -20,7 +20,8 @@ async function buildApp(env: Record<string, string>, outDir: string): Promise<vo
     `import { Env } from ${fromRoot('app/env/env.ts')};
 import * as settings from ${fromRoot('app/core/utils/contants/global_variables.ts')};
 globalThis.orvaneSettingsProbe = () =>
-  [Env.uri, Env.crypterSecretKey, settings.uri, settings.crypterSecretKey];
+  [Env.uri, Env.crypterSecretKey, settings.uri, settings.crypterSecretKey, Env.signupSiteHost,
+   Env.appSiteHost, Env.attendanceSiteHost, Env.cardSiteHost];
 `,
   );
   const saved = { ...process.env };
@@ -81,7 +82,16 @@ describe('the settings generator', () => {
     fs.writeFileSync(path.join(outDir, 'package.json'), '{"type":"module"}');
     await import(pathToFileURL(probeFile!).href);
     const read = (globalThis as any).orvaneSettingsProbe as () => string[];
-    expect(read()).toEqual([uri, passphrase, uri, passphrase]);
+    expect(read()).toEqual([
+      uri,
+      passphrase,
+      uri,
+      passphrase,
+      'www.orvane.example',
+      'app.orvane.example',
+      'attendance.orvane.example',
+      'card.orvane.example',
+    ]);
     expect(read()).toEqual(read());
   });
 
@@ -97,6 +107,10 @@ describe('readSettings', () => {
     expect(readSettings({})).toEqual({
       uri: 'http://127.0.0.1:8080',
       crypterSecretKey: DEMO_CRYPTER_SECRET_KEY,
+      signupSiteHost: 'www.orvane.example',
+      appSiteHost: 'app.orvane.example',
+      attendanceSiteHost: 'attendance.orvane.example',
+      cardSiteHost: 'card.orvane.example',
     });
     expect(DEMO_CRYPTER_SECRET_KEY).toHaveLength(63);
     expect(readSettings({ ORVANE_URI: '', ORVANE_CRYPTER_SECRET_KEY: '' }).uri).toBe(
@@ -128,6 +142,45 @@ describe('readSettings', () => {
     },
   );
 
+  it('takes the site hosts from their variables', () => {
+    const settings = readSettings({
+      ORVANE_SIGNUP_SITE_HOST: 'join.example.org',
+      ORVANE_APP_SITE_HOST: 'app-1.example.org',
+      ORVANE_ATTENDANCE_SITE_HOST: 'localhost',
+      ORVANE_CARD_SITE_HOST: 'xn--crd-8ma.example',
+    });
+    expect([
+      settings.signupSiteHost,
+      settings.appSiteHost,
+      settings.attendanceSiteHost,
+      settings.cardSiteHost,
+    ]).toEqual(['join.example.org', 'app-1.example.org', 'localhost', 'xn--crd-8ma.example']);
+  });
+
+  it.each([
+    ['https://www.example.org'],
+    ['www.example.org/path'],
+    ['www.example.org:443'],
+    ['user@www.example.org'],
+    ['www.example.org.'],
+    ['WWW.Example.org'],
+    ['-bad.example'],
+    ['bad..example'],
+    ['sp ace.example'],
+    ['caf\u00e9.example'],
+  ])('refuses the host %j', (host) => {
+    for (const variable of [
+      'ORVANE_SIGNUP_SITE_HOST',
+      'ORVANE_APP_SITE_HOST',
+      'ORVANE_ATTENDANCE_SITE_HOST',
+      'ORVANE_CARD_SITE_HOST',
+    ]) {
+      expect(() => readSettings({ [variable]: host })).toThrow(
+        new RegExp(`${variable} must be a plain host name`),
+      );
+    }
+  });
+
   it('takes every printable ASCII character', () => {
     const all = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
     expect(readSettings({ ORVANE_CRYPTER_SECRET_KEY: all }).crypterSecretKey).toBe(all);
@@ -135,6 +188,6 @@ describe('readSettings', () => {
 });
 
 it('masks each build differently', () => {
-  const settings = { uri: 'http://127.0.0.1:8080', crypterSecretKey: 'same' };
+  const settings = { ...readSettings({}), crypterSecretKey: 'same' };
   expect(generateSettingsModule(settings)).not.toBe(generateSettingsModule(settings));
 });

@@ -7,5 +7,9 @@ export const DEMO_PORT = 8080;
 export const DEMO_CRYPTER_SECRET_KEY =
   'orvane-demo-passphrase:change-this-before-any-real-deployment!!';
 export const DEMO_APP_SITE_HOST = 'app.orvane.example';
+// Hosts of the organisation's other sites, which only the app's build reads.
+export const DEMO_SIGNUP_SITE_HOST = 'www.orvane.example';
+export const DEMO_ATTENDANCE_SITE_HOST = 'attendance.orvane.example';
+export const DEMO_CARD_SITE_HOST = 'card.orvane.example';
 // The password of the demo accounts (ORVANE_DEMO_PASSWORD overrides it).
 export const DEMO_PASSWORD = 'orvane-demo';

@@ -5,5 +5,13 @@ declare module 'virtual:orvane-settings' {
     static get uri(): string;
     /** The passphrase of the password encryption; printable ASCII. */
     static get crypterSecretKey(): string;
+    /** Host of the sign-up web page, such as "www.orvane.example". */
+    static get signupSiteHost(): string;
+    /** Host of the member-code addresses on the cards that the backend makes. */
+    static get appSiteHost(): string;
+    /** Host of the attendance pages. */
+    static get attendanceSiteHost(): string;
+    /** Host of the card site's member codes. */
+    static get cardSiteHost(): string;
   }
 }

@@ -1,8 +1,7 @@
 // Portrait only, upright or upside down. Browsers grant the lock only to
-// installed or full-screen apps; elsewhere the style sheet keeps a portrait
-// phone layout (the class set below).
-
-export const portraitFallbackClass = 'orvane-portrait-fallback';
+// installed or full-screen apps, and some grant it without keeping it (headless
+// shells), so the style sheet also keeps a portrait phone layout whenever a
+// phone-sized viewport is in landscape; where the lock holds, that never shows.
 
 type LockableOrientation = ScreenOrientation & { lock?(orientation: string): Promise<void> };
 
@@ -13,11 +12,9 @@ export async function setPreferredOrientationsPortrait(): Promise<void> {
       ? undefined
       : (screen.orientation as LockableOrientation | undefined);
   try {
-    if (typeof orientation?.lock !== 'function') throw new Error('no orientation lock');
     // "portrait" allows both portrait-primary and portrait-secondary.
-    await orientation.lock('portrait');
-    document.documentElement.classList.remove(portraitFallbackClass);
+    await orientation?.lock?.('portrait');
   } catch {
-    document.documentElement.classList.add(portraitFallbackClass);
+    // Refused: the style sheet's portrait layout stands in.
   }
 }

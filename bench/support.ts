@@ -1,0 +1,125 @@
+// Shared set-up of the browser benchmarks: the built app served with the
+// reference backend over a fresh database, and a phone-sized Chromium.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_path.ts';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface AppServer {
+  url: string;
+  dbPath: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app for a fresh port into a temporary folder and serves it with
+ * the reference backend over a fresh database (full demo data). `env` adds or
+ * overrides settings of both the build and the server.
+ */
+export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppServer> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-app-'));
+  const dbPath = path.join(dir, 'orvane.db');
+  const outDir = path.join(dir, 'dist');
+  const fullEnv = {
+    ...process.env,
+    ORVANE_HOST: '127.0.0.1',
+    ORVANE_PORT: String(port),
+    ORVANE_URI: `http://127.0.0.1:${port}`,
+    ORVANE_DB_PATH: dbPath,
+    ORVANE_STATIC_DIR: outDir,
+    ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '100000',
+    ORVANE_LOGIN_LIMIT_PER_ADDRESS: '100000',
+    ...env,
+  };
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve('node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--logLevel',
+      'warn',
+    ],
+    { env: fullEnv, stdio: 'inherit' },
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: fullEnv,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    dbPath,
+    child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium as the browser tests run it; `args` adds flags (a fake camera, say). */
+export async function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...args,
+    ],
+  });
+}
+
+/** A fresh context with the phone profile of the browser tests. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'] });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** One line of figures with a target: "ok" or "MISS", and a non-zero exit on a miss. */
+export function target(
+  label: string,
+  value: number,
+  unit: string,
+  ok: boolean,
+  goal: string,
+): void {
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${label}: ${value.toFixed(1)} ${unit} (target ${goal})`);
+  if (!ok) process.exitCode = 1;
+}
