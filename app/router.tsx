@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { useBuildContext } from './core/common/extensions/use_build_context';
 import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
-import type { LazyScreen } from './core/common/widgets/lazy_screen';
+import { lazyScreen, type LazyScreen } from './core/common/widgets/lazy_screen';
 import { PageNotFound } from './core/common/widgets/page_not_found';
 import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
@@ -60,8 +60,26 @@ export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
+const eventDefinitionsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  (m) => m.EventDefinitionsListScreen,
+);
+const eventsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/events_list_screen'),
+  (m) => m.EventsListScreen,
+);
+const eventScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_screen'),
+  (m) => m.EventScreen,
+);
+
 const memberScreens: LazyScreen[] = [];
-const staffScreens: LazyScreen[] = [...memberScreens];
+const staffScreens: LazyScreen[] = [
+  ...memberScreens,
+  eventDefinitionsListScreen,
+  eventsListScreen,
+  eventScreen,
+];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -80,6 +98,11 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-scanner': () => eventDefinitionsListScreen(),
+  'event-list': () => plain(eventsListScreen()),
+  event: () => (
+    <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
 };
 
 export class AppRouter {
