@@ -51,8 +51,13 @@ export async function scriptEventCalls(page: Page, baseURL: string): Promise<Scr
   const server = await startScriptedServer();
   await page.route(`${baseURL}/api/v1/event/**`, async (route) => {
     const url = new URL(route.request().url());
-    const answer = await route.fetch({ url: server.url + url.pathname + url.search });
-    await route.fulfill({ response: answer });
+    try {
+      const answer = await route.fetch({ url: server.url + url.pathname + url.search });
+      await route.fulfill({ response: answer });
+    } catch {
+      // The test has ended and closed the server while a call was on its way.
+      await route.abort().catch(() => {});
+    }
   });
   return server;
 }

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { useNotifier } from '../../../platform/change_notifier';
 import type { TextEditingController } from '../../../platform/text_editing_controller';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
@@ -13,10 +14,16 @@ export function SearchField({
   onChanged: (text: string) => void;
 }) {
   const text = useNotifier(controller, (c) => c.text);
+  const input = useRef<HTMLInputElement>(null);
+  const change = (value: string) => {
+    controller.text = value;
+    onChanged(value);
+  };
   return (
     <div className={styles.box}>
       <AssetImage className={styles.icon} asset="assets/images/search_icon_orange.png" width={24} />
       <input
+        ref={input}
         className={styles.input}
         type="search"
         value={text}
@@ -26,11 +33,28 @@ export function SearchField({
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint="search"
-        onChange={(e) => {
-          controller.text = e.target.value;
-          onChanged(e.target.value);
-        }}
+        onChange={(e) => change(e.target.value)}
       />
+      {text !== '' && (
+        <button
+          type="button"
+          className={styles.clear}
+          aria-label="Clear search"
+          onClick={() => {
+            change('');
+            input.current?.focus();
+          }}
+        >
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M6 6l12 12M18 6L6 18"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+      )}
     </div>
   );
 }
