@@ -21,6 +21,10 @@ import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
 import { setPreferredOrientationsPortrait } from './platform/orientation';
 import { setSecureStorage } from './platform/secure_storage';
 import { createWebSecureStorage } from './platform/secure_storage_web';
+import { setUrlLauncher } from './platform/url_launcher';
+import { createWebUrlLauncher } from './platform/url_launcher_web';
+import { setVideoPlayerPlatform } from './platform/video_player';
+import { webVideoPlayer } from './platform/video_player_web';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/build_context';
 import { AppRouter, preloadScreensFor } from './router';
@@ -33,6 +37,8 @@ export async function main(appProps: MyAppProps = {}): Promise<void> {
   if (rootElement === null) throw new Error('The page has no #root element.');
   // The platform binding: the session lives in the browser's secure storage.
   setSecureStorage(createWebSecureStorage());
+  setVideoPlayerPlatform(webVideoPlayer);
+  setUrlLauncher(createWebUrlLauncher());
   await setPreferredOrientationsPortrait();
   await init();
   // The seven state holders need no mounting: each is made at its first lookup.
