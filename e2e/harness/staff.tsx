@@ -22,7 +22,8 @@ declare global {
   }
 }
 
-const appRouter = new AppRouter();
+// No splash: the test enters with its stored session instead.
+const appRouter = new AppRouter({ overrides: { access2: () => null } });
 const started = main({ appRouter });
 
 window.orvaneStaff = {
