@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, passSplash, signIn, splashMs, waitForPlayback } from './access_support';
 import { artifacts, shot } from './shell_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
@@ -39,11 +40,14 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('after one visit the app and its splash video open offline, and backend calls never come from the cache', async ({
+test('a member who visited once opens the app offline: the splash, then its connection error page; backend calls never come from the cache', async ({
   page,
   context,
 }) => {
-  await page.goto('/access2');
+  await openApp(page, '/access2');
+  await passSplash(page);
+  await signIn(page, 'member@orvane.example');
+  await expect(page).toHaveURL(/\/user\/user-my-qr$/);
   await controlledByWorker(page);
 
   const cached = await cachedUrls(page);
@@ -75,27 +79,25 @@ test('after one visit the app and its splash video open offline, and backend cal
     ),
   ).toBe('failed');
 
-  // The app itself opens without a network: its own page, not the browser's.
+  // The next start, offline: the app's own splash from the cache, then the
+  // session check fails and the outcome rule opens the connection page.
   await page.reload();
   await expect(page).toHaveTitle('Orvane App');
-  await expect(page.getByRole('main')).toBeVisible();
-  await shot(page, 'pwa-offline-start');
-
-  // The splash video plays from the cache (the media element asks for ranges).
-  const video = cached.find((u) => u.includes('/assets/splash_screen_animation_v2-'))!;
-  const played = await page.evaluate(async (src) => {
-    const v = document.createElement('video');
-    v.muted = true;
-    v.src = src;
-    document.body.append(v);
-    try {
-      await v.play();
-      return v.duration > 0;
-    } finally {
-      v.remove();
-    }
-  }, video);
-  expect(played).toBe(true);
+  await waitForPlayback(page);
+  await shot(page, 'pwa-offline-splash', { settle: false });
+  await page.clock.runFor(splashMs);
+  await expect(page).toHaveURL(/\/error-connection$/);
+  await expect(page.getByText('Your connection is lost')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  const pictures = await page.evaluate(async () => {
+    const images = [...document.images];
+    await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+    return images.map((img) => ({ src: img.src, loaded: img.naturalWidth > 0 }));
+  });
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((p) => !p.loaded)).toEqual([]);
+  await page.clock.resume();
+  await shot(page, 'pwa-offline-error-connection');
 });
 
 test('Chromium finds the app installable, with the manifest it needs', async ({ page }) => {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { Network } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installedAppCache, webAppCache } from './app_cache';
 import { webConnectivity } from './connectivity';
@@ -15,6 +14,7 @@ import {
 import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { webStatusBar } from './status_bar';
+import { webVideoPlayer } from './video_player_web';
 
 afterEach(() => {
   setSecureStorage(new MemorySecureStorage());
@@ -42,6 +42,7 @@ describe('choosing the platform at start-up', () => {
     expect(services.orientation).toBe(webOrientationLock);
     expect(services.statusBar).toBe(webStatusBar);
     expect(services.appCache).toBe(webAppCache);
+    expect(services.videoPlayer).toBe(webVideoPlayer);
   });
 
   it('gives the Android app the plugins, and no service worker', async () => {
@@ -51,6 +52,8 @@ describe('choosing the platform at start-up', () => {
     expect(services.connectivity).not.toBe(webConnectivity);
     expect(services.orientation).toBe(manifestOrientationLock);
     expect(services.appCache).toBe(installedAppCache);
+    // The WebView is Chromium: video keeps the web player (and the camera getUserMedia).
+    expect(services.videoPlayer).toBe(webVideoPlayer);
 
     installPlatformServices(services);
     expect(getSecureStorage()).toBe(services.secureStorage);
@@ -115,8 +118,6 @@ describe('the Android adapters', () => {
   it('asks the status-bar plugin for dark icons, and never fails', async () => {
     const calls: unknown[] = [];
     const withFake = nativePlatformServices({
-      secureStorage: SecureStorage,
-      network: Network,
       statusBar: { setStyle: async (options) => void calls.push(options) },
     });
     await withFake.statusBar.showDarkIcons();
@@ -130,5 +131,31 @@ describe('the Android adapters', () => {
       log.stop();
     }
     expect(log.lines[0]).toMatch(/^Status bar: the style could not be set/);
+  });
+
+  it('opens web pages in the system browser, and says when it cannot', async () => {
+    const opened: unknown[] = [];
+    let fail = false;
+    const { urlLauncher } = nativePlatformServices({
+      browser: {
+        open: async (options) => {
+          if (fail) throw new Error('No Activity found to handle Intent');
+          opened.push(options);
+        },
+      },
+    });
+    const signUp = new URL('https://www.orvane.example/myvantrel');
+    expect(await urlLauncher.launchUrl(signUp)).toBe(true);
+    expect(opened).toEqual([{ url: 'https://www.orvane.example/myvantrel' }]);
+    expect(await urlLauncher.launchUrl(new URL('javascript:alert(1)'))).toBe(false);
+    expect(await urlLauncher.launchUrl(new URL('intent://scan#Intent;end'))).toBe(false);
+    fail = true;
+    const log = captureDebugLog();
+    try {
+      expect(await urlLauncher.launchUrl(signUp)).toBe(false);
+    } finally {
+      log.stop();
+    }
+    expect(opened).toHaveLength(1);
   });
 });

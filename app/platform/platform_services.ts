@@ -7,6 +7,10 @@ import { webOrientationLock, type OrientationLock } from './orientation';
 import { setSecureStorage, type SecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
 import { webStatusBar, type SystemStatusBar } from './status_bar';
+import { setUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebUrlLauncher } from './url_launcher_web';
+import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
+import { webVideoPlayer } from './video_player_web';
 
 export interface PlatformServices {
   readonly platform: 'web' | 'android';
@@ -15,6 +19,9 @@ export interface PlatformServices {
   readonly orientation: OrientationLock;
   readonly statusBar: SystemStatusBar;
   readonly appCache: AppCache;
+  readonly urlLauncher: UrlLauncher;
+  /** The web player on both: the Android WebView is Chromium. */
+  readonly videoPlayer: VideoPlayerPlatform;
 }
 
 export function webPlatformServices(): PlatformServices {
@@ -25,6 +32,8 @@ export function webPlatformServices(): PlatformServices {
     orientation: webOrientationLock,
     statusBar: webStatusBar,
     appCache: webAppCache,
+    urlLauncher: createWebUrlLauncher(),
+    videoPlayer: webVideoPlayer,
   };
 }
 
@@ -50,4 +59,6 @@ export async function choosePlatformServices(
 /** Hands the services that other layers look up to those layers. */
 export function installPlatformServices(services: PlatformServices): void {
   setSecureStorage(services.secureStorage);
+  setVideoPlayerPlatform(services.videoPlayer);
+  setUrlLauncher(services.urlLauncher);
 }
