@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { useBuildContext } from './core/common/extensions/use_build_context';
 import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
-import type { LazyScreen } from './core/common/widgets/lazy_screen';
+import { lazyScreen, type LazyScreen } from './core/common/widgets/lazy_screen';
 import { PageNotFound } from './core/common/widgets/page_not_found';
 import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
@@ -61,7 +61,11 @@ export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
 const memberScreens: LazyScreen[] = [];
-const staffScreens: LazyScreen[] = [...memberScreens];
+const qrScannerScreen = lazyScreen(
+  () => import('./features/qr_scanner/qr_scanner_screen'),
+  (m) => m.QrScannerScreen,
+);
+const staffScreens: LazyScreen[] = [...memberScreens, qrScannerScreen];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -80,6 +84,9 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'qr-scanner': () => (
+    <TexturedBackgroundContainer isEventBackground>{qrScannerScreen()}</TexturedBackgroundContainer>
+  ),
 };
 
 export class AppRouter {
