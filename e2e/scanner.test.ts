@@ -238,26 +238,28 @@ test('the camera stops out of view, under another page and after leaving, and st
   await openScanner(page, staff, pastEvents[2]);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
 
-  // A short screen, so that the column scrolls.
-  await page.setViewportSize({ width: 412, height: 480 });
+  // A small phone, so that the column scrolls (still portrait: a landscape
+  // window gets the turned layout).
+  await page.setViewportSize({ width: 360, height: 440 });
   const area = page.locator('[data-key="qr-scanner-camera"]');
-  const shown = () =>
-    area.evaluate((el) => {
+  /** Scrolls the column so that the area's top stands `top` pixels below the column's; the visible share. */
+  const scrollAreaTo = (top: number) =>
+    area.evaluate((el, top) => {
+      const column = el.closest('main')!;
+      const view = () => column.getBoundingClientRect();
+      column.scrollTop += el.getBoundingClientRect().top - view().top - top;
       const box = el.getBoundingClientRect();
-      const column = el.closest('main')!.getBoundingClientRect();
-      return (Math.min(box.bottom, column.bottom) - Math.max(box.top, column.top)) / box.height;
-    });
-  await area.scrollIntoViewIfNeeded();
-  expect(await shown()).toBeGreaterThan(0.99);
+      return (Math.min(box.bottom, view().bottom) - Math.max(box.top, view().top)) / box.height;
+    }, top);
+  expect(await scrollAreaTo(8)).toBe(1);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
-  // A third of the area scrolled out at the top.
-  await area.evaluate((el) => el.closest('main')!.scrollBy(0, el.clientHeight / 3));
-  expect(await shown()).toBeLessThan(0.9);
+  // Scrolled back up, the area's lower part is off the bottom of the screen.
+  expect(await scrollAreaTo(200)).toBeLessThan(0.9);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0 });
 
   // What the camera shows when it starts again.
   showOnCamera(camera, [none(0.6), code(codes.attendance(person.id), 2), none(3)]);
-  await area.scrollIntoViewIfNeeded();
+  expect(await scrollAreaTo(8)).toBe(1);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
   await expect(page.getByText(`${person.name}, welcome!`)).toBeVisible({ timeout: 8000 });
 
