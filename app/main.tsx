@@ -19,6 +19,14 @@ import { MessengerController, MessengerKey } from './platform/messenger';
 import { MessengerHost } from './platform/messenger_view';
 import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
 import { setPreferredOrientationsPortrait } from './platform/orientation';
+import { setGallerySaver } from './platform/gallery_saver';
+import { webGallerySaver } from './platform/gallery_saver_web';
+import { setStoragePermission } from './platform/permission';
+import { webStoragePermission } from './platform/permission_web';
+import { setRefreshIndicator } from './platform/pull_to_refresh';
+import { WebRefreshIndicator } from './platform/pull_to_refresh_web';
+import { setRegionCapture } from './platform/region_capture';
+import { webRegionCapture } from './platform/region_capture_web';
 import { setSecureStorage } from './platform/secure_storage';
 import { createWebSecureStorage } from './platform/secure_storage_web';
 import { UserProvider } from './core/common/app/providers/user_provider';
@@ -33,6 +41,10 @@ export async function main(appProps: MyAppProps = {}): Promise<void> {
   if (rootElement === null) throw new Error('The page has no #root element.');
   // The platform binding: the session lives in the browser's secure storage.
   setSecureStorage(createWebSecureStorage());
+  setRefreshIndicator(WebRefreshIndicator);
+  setRegionCapture(webRegionCapture);
+  setStoragePermission(webStoragePermission);
+  setGallerySaver(webGallerySaver);
   await setPreferredOrientationsPortrait();
   await init();
   // The seven state holders need no mounting: each is made at its first lookup.

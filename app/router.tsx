@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { useBuildContext } from './core/common/extensions/use_build_context';
 import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
-import type { LazyScreen } from './core/common/widgets/lazy_screen';
+import { lazyScreen, type LazyScreen } from './core/common/widgets/lazy_screen';
 import { PageNotFound } from './core/common/widgets/page_not_found';
 import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
@@ -60,7 +60,15 @@ export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
-const memberScreens: LazyScreen[] = [];
+const myQrScreen = lazyScreen(
+  () => import('./features/my_qr/screens/my_qr_screen'),
+  (m) => m.MyQrScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('./features/profile/screens/profile'),
+  (m) => m.Profile,
+);
+const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
 const staffScreens: LazyScreen[] = [...memberScreens];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
@@ -80,6 +88,10 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-my-qr': () => myQrScreen(),
+  'user-my-qr': () => myQrScreen(),
+  'admin-profile': () => profileScreen(),
+  'user-profile': () => profileScreen(),
 };
 
 export class AppRouter {
