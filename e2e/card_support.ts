@@ -21,10 +21,10 @@ export interface SignedInAs {
 export async function signIn(page: Page, email: string): Promise<SignedInAs> {
   await page.goto('/e2e/harness/signed_in.html');
   await expect(page.getByTestId('signed-out')).toBeVisible();
-  const text = await page.evaluate(
-    ([e, p]) => window.orvaneSession.signIn(e, p),
-    [email, demoPassword] as const,
-  );
+  const text = await page.evaluate(([e, p]) => window.orvaneSession.signIn(e, p), [
+    email,
+    demoPassword,
+  ] as const);
   const answer = JSON.parse(text) as SignedInAs;
   return answer;
 }
@@ -106,4 +106,25 @@ export async function seriousViolations(
     }
   }
   return found;
+}
+
+/** Pulls the page down far enough to refresh, and waits until the refresh is over. */
+export async function pullToRefresh(page: Page, x = 200, y = 300): Promise<void> {
+  const indicator = page.locator('[data-refresh]');
+  await expect(indicator).toHaveAttribute('data-refresh', 'idle');
+  const refreshes = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = document.querySelector('[data-refresh]')!;
+        new MutationObserver((_, observer) => {
+          if (frame.getAttribute('data-refresh') === 'refresh') {
+            observer.disconnect();
+            resolve();
+          }
+        }).observe(frame, { attributes: true });
+      }),
+  );
+  await touchDrag(page, x, y, 320);
+  await refreshes;
+  await expect(indicator).toHaveAttribute('data-refresh', 'idle');
 }
