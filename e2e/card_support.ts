@@ -52,7 +52,7 @@ export function dataUrlBytes(url: string): Uint8Array {
 /** A one-finger downward drag from (x, y), as a person pulls a page. */
 export async function touchDrag(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, at?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: at === undefined ? [] : [{ x, y: at }],
