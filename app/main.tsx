@@ -29,6 +29,10 @@ import { setRegionCapture } from './platform/region_capture';
 import { webRegionCapture } from './platform/region_capture_web';
 import { setSecureStorage } from './platform/secure_storage';
 import { createWebSecureStorage } from './platform/secure_storage_web';
+import { setUrlLauncher } from './platform/url_launcher';
+import { createWebUrlLauncher } from './platform/url_launcher_web';
+import { setVideoPlayerPlatform } from './platform/video_player';
+import { webVideoPlayer } from './platform/video_player_web';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/build_context';
 import { AppRouter, preloadScreensFor } from './router';
@@ -45,6 +49,8 @@ export async function main(appProps: MyAppProps = {}): Promise<void> {
   setRegionCapture(webRegionCapture);
   setStoragePermission(webStoragePermission);
   setGallerySaver(webGallerySaver);
+  setVideoPlayerPlatform(webVideoPlayer);
+  setUrlLauncher(createWebUrlLauncher());
   await setPreferredOrientationsPortrait();
   await init();
   // The seven state holders need no mounting: each is made at its first lookup.
