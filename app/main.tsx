@@ -18,21 +18,7 @@ import {
 import { MessengerController, MessengerKey } from './platform/messenger';
 import { MessengerHost } from './platform/messenger_view';
 import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
-import { setPreferredOrientationsPortrait } from './platform/orientation';
-import { setGallerySaver } from './platform/gallery_saver';
-import { webGallerySaver } from './platform/gallery_saver_web';
-import { setStoragePermission } from './platform/permission';
-import { webStoragePermission } from './platform/permission_web';
-import { setRefreshIndicator } from './platform/pull_to_refresh';
-import { WebRefreshIndicator } from './platform/pull_to_refresh_web';
-import { setRegionCapture } from './platform/region_capture';
-import { webRegionCapture } from './platform/region_capture_web';
-import { setSecureStorage } from './platform/secure_storage';
-import { createWebSecureStorage } from './platform/secure_storage_web';
-import { setUrlLauncher } from './platform/url_launcher';
-import { createWebUrlLauncher } from './platform/url_launcher_web';
-import { setVideoPlayerPlatform } from './platform/video_player';
-import { webVideoPlayer } from './platform/video_player_web';
+import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/build_context';
 import { AppRouter, preloadScreensFor } from './router';
@@ -43,22 +29,19 @@ export const appTitle = 'Orvane App';
 export async function main(appProps: MyAppProps = {}): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  // The platform binding: the session lives in the browser's secure storage.
-  setSecureStorage(createWebSecureStorage());
-  setRefreshIndicator(WebRefreshIndicator);
-  setRegionCapture(webRegionCapture);
-  setStoragePermission(webStoragePermission);
-  setGallerySaver(webGallerySaver);
-  setVideoPlayerPlatform(webVideoPlayer);
-  setUrlLauncher(createWebUrlLauncher());
-  await setPreferredOrientationsPortrait();
+  // The platform binding: the browser's services, or the Android app's.
+  const platform = await choosePlatformServices();
+  installPlatformServices(platform);
+  await platform.orientation.setPreferredOrientationsPortrait();
+  void platform.statusBar.showDarkIcons();
   await init();
   // The seven state holders need no mounting: each is made at its first lookup.
   createRoot(rootElement).render(
     <StrictMode>
-      <MyApp {...appProps} />
+      <MyApp {...appProps} connectivity={appProps.connectivity ?? platform.connectivity} />
     </StrictMode>,
   );
+  platform.appCache.start();
 }
 
 export interface MyAppProps {

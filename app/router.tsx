@@ -79,8 +79,26 @@ const profileScreen = lazyScreen(
   () => import('./features/profile/screens/profile'),
   (m) => m.Profile,
 );
+const eventDefinitionsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  (m) => m.EventDefinitionsListScreen,
+);
+const eventsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/events_list_screen'),
+  (m) => m.EventsListScreen,
+);
+const eventScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_screen'),
+  (m) => m.EventScreen,
+);
+
 const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
-const staffScreens: LazyScreen[] = [...memberScreens];
+const staffScreens: LazyScreen[] = [
+  ...memberScreens,
+  eventDefinitionsListScreen,
+  eventsListScreen,
+  eventScreen,
+];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -109,6 +127,11 @@ export const screens: Screens = {
   'user-my-qr': () => myQrScreen(),
   'admin-profile': () => profileScreen(),
   'user-profile': () => profileScreen(),
+  'admin-scanner': () => eventDefinitionsListScreen(),
+  'event-list': () => plain(eventsListScreen()),
+  event: () => (
+    <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
 };
 
 export class AppRouter {

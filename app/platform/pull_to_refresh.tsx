@@ -10,9 +10,11 @@ export interface RefreshIndicatorProps {
   children: ReactNode;
 }
 
-let current: ComponentType<RefreshIndicatorProps> | null = null;
+export type RefreshIndicatorComponent = ComponentType<RefreshIndicatorProps>;
 
-export function setRefreshIndicator(component: ComponentType<RefreshIndicatorProps>): void {
+let current: RefreshIndicatorComponent | null = null;
+
+export function setRefreshIndicator(component: RefreshIndicatorComponent): void {
   current = component;
 }
 
