@@ -71,12 +71,39 @@ const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPassword
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
-const memberScreens: LazyScreen[] = [];
+const myQrScreen = lazyScreen(
+  () => import('./features/my_qr/screens/my_qr_screen'),
+  (m) => m.MyQrScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('./features/profile/screens/profile'),
+  (m) => m.Profile,
+);
+const eventDefinitionsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  (m) => m.EventDefinitionsListScreen,
+);
+const eventsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/events_list_screen'),
+  (m) => m.EventsListScreen,
+);
+const eventScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_screen'),
+  (m) => m.EventScreen,
+);
 const qrScannerScreen = lazyScreen(
   () => import('./features/qr_scanner/qr_scanner_screen'),
   (m) => m.QrScannerScreen,
 );
-const staffScreens: LazyScreen[] = [...memberScreens, qrScannerScreen];
+
+const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
+const staffScreens: LazyScreen[] = [
+  ...memberScreens,
+  eventDefinitionsListScreen,
+  eventsListScreen,
+  eventScreen,
+  qrScannerScreen,
+];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -101,6 +128,15 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-my-qr': () => myQrScreen(),
+  'user-my-qr': () => myQrScreen(),
+  'admin-profile': () => profileScreen(),
+  'user-profile': () => profileScreen(),
+  'admin-scanner': () => eventDefinitionsListScreen(),
+  'event-list': () => plain(eventsListScreen()),
+  event: () => (
+    <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
   'qr-scanner': () => (
     <TexturedBackgroundContainer isEventBackground>{qrScannerScreen()}</TexturedBackgroundContainer>
   ),

@@ -269,7 +269,11 @@ test('the camera stops out of view, under another page and after leaving, and st
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
 
   const { calls: asked } = await cameraTracks(page);
-  await page.getByRole('button', { name: 'Back' }).tap();
+  // The scanner's own page (the leaving event page has a back button too).
+  const scannerPage = page
+    .getByRole('heading', { name: 'VANTREL' })
+    .locator('xpath=ancestor::*[@data-page-key][1]');
+  await scannerPage.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toHaveCount(0);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0, calls: asked });
 });

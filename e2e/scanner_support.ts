@@ -153,6 +153,7 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
   });
 }
 
+/** Opens the event's page as staff, and the scanner from it. */
 export async function openScanner(page: Page, staff: SignedIn, event: unknown): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
   await page.getByTestId('harness-start').waitFor({ state: 'attached' });
@@ -162,4 +163,5 @@ export async function openScanner(page: Page, staff: SignedIn, event: unknown): 
     user: staff.user,
     event: JSON.stringify(event),
   });
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }

@@ -7,6 +7,14 @@ import { createWebCameraScanner } from './camera_scanner_web';
 import { webConnectivity, type ConnectivityEvents } from './connectivity';
 import { setFeedback, type Feedback } from './feedback';
 import { createWebFeedback } from './feedback_web';
+import { setGallerySaver, type GallerySaver } from './gallery_saver';
+import { webGallerySaver } from './gallery_saver_web';
+import { setStoragePermission, type StoragePermission } from './permission';
+import { webStoragePermission } from './permission_web';
+import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
+import { WebRefreshIndicator } from './pull_to_refresh_web';
+import { setRegionCapture, type RegionCapture } from './region_capture';
+import { webRegionCapture } from './region_capture_web';
 import { webOrientationLock, type OrientationLock } from './orientation';
 import { setSecureStorage, type SecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
@@ -35,6 +43,10 @@ export interface PlatformServices {
   readonly visibilityWatcher: VisibilityWatcher;
   readonly feedback: Feedback;
   readonly screenWakeLock: ScreenWakeLock;
+  readonly refreshIndicator: RefreshIndicatorComponent;
+  readonly regionCapture: RegionCapture;
+  readonly storagePermission: StoragePermission;
+  readonly gallerySaver: GallerySaver;
 }
 
 /** The camera scanner and what goes with it, as the browser (and the WebView) has them. */
@@ -61,6 +73,10 @@ export function webPlatformServices(): PlatformServices {
     urlLauncher: createWebUrlLauncher(),
     videoPlayer: webVideoPlayer,
     ...webScannerServices(),
+    refreshIndicator: WebRefreshIndicator,
+    regionCapture: webRegionCapture,
+    storagePermission: webStoragePermission,
+    gallerySaver: webGallerySaver,
   };
 }
 
@@ -92,4 +108,8 @@ export function installPlatformServices(services: PlatformServices): void {
   setVisibilityWatcher(services.visibilityWatcher);
   setFeedback(services.feedback);
   setScreenWakeLock(services.screenWakeLock);
+  setRefreshIndicator(services.refreshIndicator);
+  setRegionCapture(services.regionCapture);
+  setStoragePermission(services.storagePermission);
+  setGallerySaver(services.gallerySaver);
 }

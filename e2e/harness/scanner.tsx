@@ -1,8 +1,9 @@
 // Test-only page: the real app (router, screens, platform layers) started as
 // the app starts, with a signed-in staff session that the test brings, so the
-// scanner can be reached the way staff reach it: an event chosen in
-// EventProvider, the print stations loaded, "/qr-scanner" pushed over the
-// staff's events tab. Also hands the benchmark the app's own frame decoder.
+// scanner can be reached the way staff reach it: the print stations loaded,
+// an event chosen in EventProvider, its page pushed over the staff's events
+// tab, from where the test taps "SCAN QR CODE". Also hands the benchmark the
+// app's own frame decoder.
 import { UserProvider } from '../../app/core/common/app/providers/user_provider';
 import type { BuildContext } from '../../app/core/common/extensions/context_extension';
 import { useBuildContext } from '../../app/core/common/extensions/use_build_context';
@@ -28,7 +29,7 @@ declare global {
   interface Window {
     orvaneScanner: {
       router: AppRouter['router'];
-      /** Stores the session, chooses the event, loads the stations and opens the scanner. */
+      /** Stores the session, loads the stations, chooses the event and opens its page. */
       open(session: ScannerSession): Promise<void>;
       decoder(): FrameDecoder;
     };
@@ -56,7 +57,7 @@ window.orvaneScanner = {
     await holderTree.read(PrinterProvider).fetchAllPrinters(context!);
     const router = appRouter.router;
     router.go('/admin/admin-scanner');
-    router.push('/qr-scanner');
+    router.push('/event');
   },
   decoder: () => new FrameDecoder(),
 };
