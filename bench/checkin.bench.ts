@@ -25,9 +25,9 @@ import { freePort, median, target } from './support.ts';
 const C = Number(process.env.BENCH_CLIENTS ?? 64);
 const BURST = Number(process.env.BENCH_BURST_CLIENTS ?? 512);
 const KILL_CLIENTS = Number(process.env.BENCH_KILL_CLIENTS ?? 256);
-const STREAM = Number(process.env.BENCH_STREAM_GUESTS ?? 4000);
+const STREAM = Number(process.env.BENCH_STREAM_GUESTS ?? 5000);
 const CRASH_GUESTS = Number(process.env.BENCH_CRASH_GUESTS ?? 3000);
-const BARE_SECONDS = 4;
+const BARE_SECONDS = 3;
 const LIST_SECONDS = 10;
 const LIST_BACKGROUND_GUESTS = 1000;
 const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
@@ -123,29 +123,32 @@ interface LoadRun {
   answers: (Answer | undefined)[];
   /** Latency of every answer, whatever its status. */
   latencies: number[];
+  /** From the first request sent to the last answer received. */
   ms: number;
+  firstStart: number;
   instance: autocannon.Instance;
 }
 
 /**
- * One autocannon run against `urlPath`: `items` requests (one per item, each
- * with the item's own body) or, without items, the same body for `duration`
- * seconds. `onAnswer` sees every answer as it comes.
+ * One autocannon run against `url`: `items` requests (one per item, each with
+ * the item's own body) or, with `duration`, the items' bodies over and over
+ * for that many seconds. `onAnswer` sees every answer as it comes.
  */
 function load(options: {
   url: string;
   token: string;
   connections: number;
-  items?: unknown[];
-  body?: unknown;
+  items: unknown[];
   duration?: number;
   connectionRate?: number;
   onAnswer?: (index: number, answer: Answer, run: LoadRun) => void;
 }): Promise<LoadRun> {
   const { items } = options;
   let next = 0;
-  const run = { answers: [], latencies: [], ms: 0 } as unknown as LoadRun;
-  const start = performance.now();
+  const run = { answers: [], latencies: [], ms: 0, firstStart: Infinity } as unknown as LoadRun;
+  // autocannon ends a run on its next one-second tick: the wall time of a run
+  // comes from the answers themselves.
+  let lastEnd = -Infinity;
   return new Promise((resolve, reject) => {
     run.instance = autocannon(
       {
@@ -153,21 +156,23 @@ function load(options: {
         method: 'POST',
         headers: { ...JSON_TYPE, authorization: `Bearer ${options.token}` },
         connections:
-          items === undefined ? options.connections : Math.min(options.connections, items.length),
-        ...(items === undefined ? { duration: options.duration } : { amount: items.length }),
+          options.duration === undefined
+            ? Math.min(options.connections, items.length)
+            : options.connections,
+        ...(options.duration === undefined
+          ? { amount: items.length }
+          : { duration: options.duration }),
         ...(options.connectionRate === undefined ? {} : { connectionRate: options.connectionRate }),
-        body: JSON.stringify(options.body ?? {}),
         timeout: 30,
         requests: [
           {
             setupRequest(request, context: any) {
-              if (items === undefined) return request;
-              const index = next++;
+              const index = next++ % items.length;
               context.index = index;
               return { ...request, body: JSON.stringify(items[index]) };
             },
             onResponse(status, body, context: any) {
-              if (items === undefined) return;
+              if (options.duration !== undefined) return;
               const answer = { status, body };
               run.answers[context.index] = answer;
               options.onAnswer?.(context.index, answer, run);
@@ -176,12 +181,15 @@ function load(options: {
         ],
         setupClient(client) {
           client.on('response', (_status: number, _bytes: number, ms: number) => {
+            const end = performance.now();
+            run.firstStart = Math.min(run.firstStart, end - ms);
+            lastEnd = end;
             run.latencies.push(ms);
           });
         },
       },
       (error) => {
-        run.ms = performance.now() - start;
+        run.ms = Math.max(0, lastEnd - run.firstStart);
         if (error) reject(error);
         else resolve(run);
       },
@@ -262,12 +270,23 @@ try {
     connections: 16,
     items: warmGuests.map((g) => checkInBody(g, 'front-desk', warmEventId)),
   });
-  await load({ url: bareUrl, token, connections: C, duration: 1 });
+  // The bare route gets the very requests of the check-ins, so both cost the
+  // load generator and the HTTP layer the same.
+  const bareLoad = () =>
+    load({
+      url: bareUrl,
+      token,
+      connections: C,
+      items: streamGuests.map((g) => checkInBody(g)),
+      duration: BARE_SECONDS,
+    });
+  await load({ url: bareUrl, token, connections: C, items: [{}], duration: 1 });
 
-  // 1. The ceiling and the check-ins, by the same clients.
+  // 1. The ceiling and the check-ins, by the same clients. The bare route runs
+  // before and after them, so that a change in the machine's other load shows.
   console.log(`\n1. ${C} clients: a bare route, then check-ins on the 10,000-guest event`);
-  const bareRun = await load({ url: bareUrl, token, connections: C, duration: BARE_SECONDS });
-  const bare = figures('bare route (the ceiling)', bareRun.latencies, bareRun.ms);
+  const bareBefore = await bareLoad();
+  figures('bare route before', bareBefore.latencies, bareBefore.ms);
   const firstRun = await load({
     url: checkInUrl,
     token,
@@ -282,6 +301,13 @@ try {
     items: streamGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
   });
   const again = figures('repeats', againRun.latencies, againRun.ms);
+  const bareAfter = await bareLoad();
+  figures('bare route after', bareAfter.latencies, bareAfter.ms);
+  const bare = figures(
+    'bare route (the ceiling)',
+    [...bareBefore.latencies, ...bareAfter.latencies],
+    bareBefore.ms + bareAfter.ms,
+  );
   check(
     streamGuests.every((g, i) => okWithNames(firstRun.answers[i], g)),
     `all ${STREAM} first check-ins answered 200 with the guest's names`,
@@ -416,7 +442,7 @@ try {
   const killAfter = Math.floor(CRASH_GUESTS / 2);
   const victim = server.child;
   let killedAt = 0;
-  const streamStart = performance.now();
+  let streamStart = 0;
   const crashRun = await load({
     url: checkInUrl,
     token,
@@ -426,6 +452,7 @@ try {
       if (answer.status === 200) answered200.add(crashGuests[index]._id);
       if (answered200.size >= killAfter && killedAt === 0) {
         killedAt = performance.now();
+        streamStart = run.firstStart;
         victim.kill('SIGKILL');
         run.instance.stop();
       }
