@@ -13,8 +13,9 @@ export const webAppCache = {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     void import('virtual:pwa-register')
       .then(({ registerSW }) =>
+        // Registered once the page has loaded, so that precaching the build
+        // does not compete with the first start on a slow network.
         registerSW({
-          immediate: true,
           onRegisterError: (error: unknown) =>
             debugPrint(
               `Offline copy: the service worker could not be registered (${String(error)}).`,
