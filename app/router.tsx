@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { useBuildContext } from './core/common/extensions/use_build_context';
 import { ErrorScreen, type ErrorScreenArguments } from './core/common/widgets/error_screen';
-import type { LazyScreen } from './core/common/widgets/lazy_screen';
+import { AuthBlocScope } from './core/common/widgets/auth_bloc_scope';
+import { lazyScreen, type LazyScreen } from './core/common/widgets/lazy_screen';
 import { PageNotFound } from './core/common/widgets/page_not_found';
 import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar';
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
@@ -14,6 +15,7 @@ import type { HolderLookup } from './platform/build_context';
 import { Navigation } from './platform/navigation';
 import type { PageBuilders } from './platform/navigation_view';
 import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
+import { AccessScreen } from './src/auth/presentation/views/access_screen';
 
 /** Where the signed-in user's home is: the staff shell or the member shell. */
 export function checkUserRole(context: HolderLookup): string {
@@ -56,12 +58,47 @@ const plain = (child: ReactNode) => (
 
 export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 
+// The start screen is part of the entry; the rest of the sign-in's screens
+// come as one chunk, which the start screen fetches once its form is up.
+const loadAccess = () => import('./features/access/screens/access_flow');
+const serviceAccessScreen = lazyScreen(loadAccess, (m) => m.AccessScreen);
+const forgotPasswordScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordScreen);
+const forgotPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordSuccessScreen);
+const resetPasswordScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordScreen);
+const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordSuccessScreen);
+
 // Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
-const memberScreens: LazyScreen[] = [];
-const staffScreens: LazyScreen[] = [...memberScreens];
+const myQrScreen = lazyScreen(
+  () => import('./features/my_qr/screens/my_qr_screen'),
+  (m) => m.MyQrScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('./features/profile/screens/profile'),
+  (m) => m.Profile,
+);
+const eventDefinitionsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  (m) => m.EventDefinitionsListScreen,
+);
+const eventsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/events_list_screen'),
+  (m) => m.EventsListScreen,
+);
+const eventScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_screen'),
+  (m) => m.EventScreen,
+);
+
+const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
+const staffScreens: LazyScreen[] = [
+  ...memberScreens,
+  eventDefinitionsListScreen,
+  eventsListScreen,
+  eventScreen,
+];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -77,9 +114,24 @@ export function preloadScreensFor(isAdmin: boolean): void {
  *   'admin-my-qr': () => myQrScreen(),   (branch pages sit on the shell's texture)
  */
 export const screens: Screens = {
+  access: () => plain(serviceAccessScreen()),
+  access2: () => <AuthBlocScope>{plain(<AccessScreen />)}</AuthBlocScope>,
+  'forgot-password': () => plain(forgotPasswordScreen()),
+  'forgot-password-success': () => plain(forgotPasswordSuccessScreen()),
+  'reset-password': () => plain(resetPasswordScreen()),
+  'reset-password-success': () => plain(resetPasswordSuccessScreen()),
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-my-qr': () => myQrScreen(),
+  'user-my-qr': () => myQrScreen(),
+  'admin-profile': () => profileScreen(),
+  'user-profile': () => profileScreen(),
+  'admin-scanner': () => eventDefinitionsListScreen(),
+  'event-list': () => plain(eventsListScreen()),
+  event: () => (
+    <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
 };
 
 export class AppRouter {

@@ -26,9 +26,7 @@ test('the app opens on /access2 whatever address it was opened at, from its own 
   await page.goto('/user/user-profile?from=link');
   await expect(page).toHaveTitle('Orvane App');
   await expect.poll(() => path(page)).toBe('/access2');
-  // No sign-in screen is registered yet, so its location shows the not-found page.
-  await expect(page.getByText('404. Page not found.')).toBeVisible();
-  await shot(page, 'not-found');
+  await expect(page.getByTestId('splash')).toBeVisible();
 
   expect(requested.filter((u) => !u.startsWith(`${baseURL}/`))).toEqual([]);
   expect(
@@ -186,7 +184,7 @@ test('the other error pages: texts, pictures and where their buttons lead', asyn
   await shot(page, 'error-maintenance');
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect.poll(() => path(page)).toBe('/access');
-  await expect(page.getByText('404. Page not found.')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
   expect(await stackSize(page)).toBe(1);
 });
 
@@ -250,4 +248,11 @@ test('going back shows the page underneath as it was, without playing its arriva
   await page.goBack();
   await expect(page.getByTestId('probe-events')).toBeVisible();
   expect(await playing(page.getByTestId('probe-events'))).toEqual([]);
+});
+
+test('a location that matches no route shows the not-found page', async ({ page }) => {
+  await openApp(page, 'nobody');
+  await push(page, '/nowhere');
+  await expect(page.getByText('404. Page not found.')).toBeVisible();
+  await shot(page, 'not-found');
 });

@@ -22,12 +22,15 @@ export function CustomTextField({
   isPassword = false,
   prefixIcon = '',
   isEmail = false,
+  extraCheck,
 }: {
   controller: TextEditingController;
   label: string;
   isPassword?: boolean;
   prefixIcon?: string;
   isEmail?: boolean;
+  /** A screen's own rule after the field's check: a message when the text fails it. */
+  extraCheck?: (text: string) => string | null;
 }) {
   const form = useContext(FormContext);
   const text = useNotifier(controller, (c) => c.text);
@@ -40,7 +43,7 @@ export function CustomTextField({
   const errorId = useId();
 
   const check = (value: string) => {
-    const result = checkFieldText(value, label, isEmail);
+    const result = checkFieldText(value, label, isEmail, extraCheck);
     setHasError(result.hasError);
     setErrorMessage(result.errorMessage);
     return result;

@@ -27,6 +27,20 @@ describe('checkFieldText', () => {
   });
 });
 
+describe("checkFieldText with a screen's own rule", () => {
+  const mustMatch = (text: string) => (text === 'first' ? null : 'The passwords do not match');
+  it.each([
+    ['', 'Enter your Re-enter your new password'],
+    ['other', 'The passwords do not match'],
+    ['first', ''],
+  ])("%j → %j (the field's own check comes first)", (text, message) => {
+    expect(checkFieldText(text, 'Re-enter your new password', false, mustMatch)).toEqual({
+      hasError: message !== '',
+      errorMessage: message,
+    });
+  });
+});
+
 describe('fieldBorder', () => {
   const base: BorderState = {
     hasError: false,

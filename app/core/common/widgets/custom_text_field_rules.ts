@@ -14,13 +14,24 @@ export interface FieldCheck {
   errorMessage: string;
 }
 
-export function checkFieldText(text: string, label: string, isEmail: boolean): FieldCheck {
+/**
+ * `extraCheck` is a screen's own rule on top (say, a repeated password that
+ * must match); it runs only on a text that passed the field's own check.
+ */
+export function checkFieldText(
+  text: string,
+  label: string,
+  isEmail: boolean,
+  extraCheck?: (text: string) => string | null,
+): FieldCheck {
   let result: FieldCheck = { hasError: false, errorMessage: '' };
   if (text.length === 0) result = { hasError: true, errorMessage: `Enter your ${label}` };
   // Also for the empty text, which is no address: this message wins.
   if (isEmail && !isEmailAddress(text)) {
     result = { hasError: true, errorMessage: 'Please enter a valid email address' };
   }
+  const extra = result.hasError ? null : (extraCheck?.(text) ?? null);
+  if (extra !== null) result = { hasError: true, errorMessage: extra };
   return result;
 }
 

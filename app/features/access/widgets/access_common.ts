@@ -1,0 +1,27 @@
+// What both sign-in screens share beyond their look.
+import { Env } from '../../../env/env';
+import { getUrlLauncher } from '../../../platform/url_launcher';
+
+/** The home of a role: the staff shell or the member shell, on the card tab. */
+export function homeLocation(isAdmin: boolean): string {
+  return isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
+}
+
+export function welcomeBackText(firstName: string): string {
+  return `Welcome back, ${firstName}!`;
+}
+
+/** The organisation's sign-up page. */
+export function signUpAddress(): URL {
+  return new URL(`https://${Env.signupSiteHost}/myvantrel`);
+}
+
+/**
+ * Opens the sign-up page in the browser. A launcher that cannot open it makes
+ * this fail with "Could not launch …"; callers let that reach the error log.
+ */
+export async function launchSignUp(address: URL): Promise<void> {
+  if (!(await getUrlLauncher().launchUrl(address))) {
+    throw new Error(`Could not launch ${address.href}`);
+  }
+}

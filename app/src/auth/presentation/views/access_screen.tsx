@@ -1,0 +1,97 @@
+// The start screen: the splash, the session resume with the backend, and the
+// sign-in form that signs in through the page's AuthBloc.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useAuthBloc } from '../../../../core/common/widgets/auth_bloc_scope';
+import { useFormController } from '../../../../core/common/widgets/form';
+import { useBuildContext } from '../../../../core/common/extensions/use_build_context';
+import { encryptAESCryptoJS } from '../../../../core/utils/contants/crypter';
+import { showSnackBar } from '../../../../core/utils/contants/error_handling_v2';
+import { AuthService } from '../../../../features/access/services/auth_services';
+import {
+  homeLocation,
+  launchSignUp,
+  signUpAddress,
+  welcomeBackText,
+} from '../../../../features/access/widgets/access_common';
+import { SignInForm } from '../../../../features/access/widgets/sign_in_form';
+import { SplashView, useSplash } from '../../../../features/access/widgets/splash';
+import { useTextEditingController } from '../../../../platform/text_editing_controller';
+import { SignInEvent } from '../bloc/auth_event';
+import { AuthError, AuthLoading, SignedIn, type AuthState } from '../bloc/auth_state';
+
+export function AccessScreen() {
+  const context = useBuildContext();
+  const bloc = useAuthBloc();
+  const form = useFormController();
+  const emailController = useTextEditingController();
+  const passwordController = useTextEditingController();
+  const [state] = useState(() => ({ authService: new AuthService(), signUp: signUpAddress() }));
+  const [splash, setSplash] = useState(true);
+  const [restored, setRestored] = useState(false);
+  const [, redraw] = useState(0);
+
+  const player = useSplash(() => {
+    void (async () => {
+      const resumed = await state.authService.getSession(context);
+      if (!context.mounted) return;
+      if (resumed) {
+        setRestored(true);
+        const user = context.currentUser;
+        showSnackBar(context, welcomeBackText(user.firstName));
+        context.router.go(homeLocation(user.isAdmin));
+      }
+      setSplash(false);
+    })();
+  });
+
+  const authState = useSyncExternalStore(
+    useCallback((onChange: () => void) => bloc.listen(onChange), [bloc]),
+    () => bloc.state,
+  );
+
+  useEffect(
+    () =>
+      bloc.listen((next: AuthState) => {
+        if (next instanceof AuthError) {
+          showSnackBar(context, next.message);
+        } else if (next instanceof SignedIn) {
+          context.userProvider.setUser(next.user);
+          if (!context.mounted) return;
+          showSnackBar(context, 'Login Successful');
+          context.router.go(homeLocation(next.user.isAdmin));
+        }
+      }),
+    [bloc, context],
+  );
+
+  const formShown = !splash && !restored;
+  useEffect(() => {
+    // The pages that the form leads to, fetched while the person types.
+    if (formShown) void import('../../../../features/access/screens/access_flow');
+  }, [formShown]);
+
+  // The texture alone while the player prepares and behind the navigation after a resume.
+  if (splash || restored) return <SplashView player={splash ? player : null} fit="contain" />;
+
+  const onLogIn = () => {
+    redraw((n) => n + 1);
+    if (!form.validate()) return;
+    void bloc.add(
+      new SignInEvent(emailController.text, encryptAESCryptoJS(passwordController.text)),
+    );
+  };
+
+  return (
+    <SignInForm
+      form={form}
+      emailController={emailController}
+      passwordController={passwordController}
+      emailLabel="Fluro Email Address"
+      passwordLabel="Fluro Password"
+      onSignUp={() => void launchSignUp(state.signUp)}
+      onForgotPassword={() => context.router.push('/forgot-password')}
+      onLogIn={onLogIn}
+      isLoading={authState instanceof AuthLoading ? true : undefined}
+    />
+  );
+}

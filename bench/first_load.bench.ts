@@ -1,0 +1,184 @@
+// The first load of the sign-in location, as a phone with an empty store sees
+// it: a real Chromium load of the built app from the reference backend, with a
+// cold cache each run. Counts every byte that arrived before the sign-in form
+// became visible (after the splash), by kind, and the gzip size of the
+// JavaScript and CSS among them (the server sends them uncompressed; a real
+// deployment's proxy compresses them). Also times the splash and the form on a
+// throttled network like a weak mobile connection.
+//   BENCH_RUNS sets the number of cold loads (default 3).
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const JS_CSS_GZIP_LIMIT_KB = 100;
+const ALL_BYTES_LIMIT_KB = 350;
+
+type Kind = 'document' | 'script' | 'style' | 'image' | 'font' | 'media' | 'api' | 'other';
+
+interface Loaded {
+  url: string;
+  kind: Kind;
+  /** Bytes on the wire (headers and body). */
+  transferred: number;
+  /** gzip size of the body, for scripts and style sheets. */
+  gzip: number;
+  finishedAt: number;
+}
+
+function kindOf(type: string, url: string): Kind {
+  if (new URL(url).pathname.startsWith('/api/')) return 'api';
+  switch (type) {
+    case 'Document':
+      return 'document';
+    case 'Script':
+      return 'script';
+    case 'Stylesheet':
+      return 'style';
+    case 'Image':
+      return 'image';
+    case 'Font':
+      return 'font';
+    case 'Media':
+      return 'media';
+    default:
+      return url.endsWith('.js') ? 'script' : url.endsWith('.css') ? 'style' : 'other';
+  }
+}
+
+/** Records every finished request of the page through the DevTools protocol. */
+async function recordNetwork(page: Page): Promise<{ cdp: CDPSession; loaded: Loaded[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const requests = new Map<string, { url: string; type: string }>();
+  const loaded: Loaded[] = [];
+  const bodies: Promise<void>[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other' });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const request = requests.get(e.requestId);
+    if (request === undefined || request.url.startsWith('data:')) return;
+    const entry: Loaded = {
+      url: request.url,
+      kind: kindOf(request.type, request.url),
+      transferred: e.encodedDataLength,
+      gzip: 0,
+      finishedAt: Date.now(),
+    };
+    loaded.push(entry);
+    if (entry.kind === 'script' || entry.kind === 'style' || entry.kind === 'document') {
+      bodies.push(
+        cdp
+          .send('Network.getResponseBody', { requestId: e.requestId })
+          .then(({ body, base64Encoded }) => {
+            const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+            entry.gzip = gzipSync(bytes).length;
+          }),
+      );
+    }
+  });
+  (loaded as Loaded[] & { bodies?: Promise<void>[] }).bodies = bodies;
+  return { cdp, loaded };
+}
+
+/** The sign-in form is visible once its "Log In" button is. */
+async function waitForForm(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Log In' }).waitFor({ state: 'visible', timeout: 60_000 });
+  return Date.now();
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+const server = await startAppServer();
+const browser = await launchChromium();
+try {
+  const runs: { jsCssGzip: number; all: number; byKind: Map<Kind, number>; files: Loaded[] }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const { loaded } = await recordNetwork(page);
+    await page.goto(`${server.url}/`);
+    const formAt = await waitForForm(page);
+    await Promise.all((loaded as Loaded[] & { bodies?: Promise<void>[] }).bodies ?? []);
+    const before = loaded.filter((l) => l.finishedAt <= formAt);
+    const byKind = new Map<Kind, number>();
+    for (const l of before) byKind.set(l.kind, (byKind.get(l.kind) ?? 0) + l.transferred);
+    const jsCss = before.filter((l) => l.kind === 'script' || l.kind === 'style');
+    runs.push({
+      jsCssGzip: jsCss.reduce((s, l) => s + l.gzip, 0),
+      all: before.filter((l) => l.kind !== 'api').reduce((s, l) => s + l.transferred, 0),
+      byKind,
+      files: before,
+    });
+    await context.close();
+  }
+
+  const last = runs[runs.length - 1]!;
+  console.log('Before the sign-in form was visible (last cold load):');
+  for (const l of [...last.files].sort((a, b) => b.transferred - a.transferred)) {
+    const gz = l.gzip > 0 && l.kind !== 'document' ? `, ${kb(l.gzip).toFixed(1)} KB gzip` : '';
+    console.log(
+      `  ${l.kind.padEnd(8)} ${kb(l.transferred).toFixed(1).padStart(7)} KB${gz}  ${new URL(l.url).pathname}`,
+    );
+  }
+  const kinds: Kind[] = ['document', 'script', 'style', 'image', 'font', 'media', 'api', 'other'];
+  console.log(
+    '  by kind (KB transferred): ' +
+      kinds
+        .filter((k) => last.byKind.has(k))
+        .map((k) => `${k} ${kb(last.byKind.get(k)!).toFixed(1)}`)
+        .join(', '),
+  );
+  const apiCalls = last.files.filter((l) => l.kind === 'api').length;
+  console.log(`  backend calls before the form: ${apiCalls}`);
+
+  const jsCssGzip = kb(median(runs.map((r) => r.jsCssGzip)));
+  const all = kb(median(runs.map((r) => r.all)));
+  target(
+    'JavaScript + CSS before the form',
+    jsCssGzip,
+    'KB gzip',
+    jsCssGzip <= JS_CSS_GZIP_LIMIT_KB,
+    `<= ${JS_CSS_GZIP_LIMIT_KB}`,
+  );
+  target(
+    'all bytes before the form (pictures, fonts, video, code)',
+    all,
+    'KB',
+    all <= ALL_BYTES_LIMIT_KB,
+    `<= ${ALL_BYTES_LIMIT_KB}`,
+  );
+
+  // A weak mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+  // The server sends uncompressed code, so these times are an upper bound.
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const { cdp } = await recordNetwork(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  const start = Date.now();
+  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video !== null && !video.paused && video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 60_000, polling: 20 },
+  );
+  const splashAt = Date.now() - start;
+  const formAt = (await waitForForm(page)) - start;
+  console.log(
+    `Weak network (1.6 Mbit/s, 150 ms): splash playing after ${splashAt} ms, form after ${formAt} ms (4 s of it the splash wait)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
