@@ -25,7 +25,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
-  use: { baseURL, trace: 'off' },
+  // No service workers except where a test allows them (e2e/installable_app.test.ts):
+  // a worker would serve pages and assets from its cache instead of the server.
+  use: { baseURL, trace: 'off', serviceWorkers: 'block' },
   projects: [
     {
       name: 'phone',

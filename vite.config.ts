@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { orvaneSettings } from './scripts/env_plugin.ts';
+import { installableApp } from './scripts/pwa_plugin.ts';
 
 // Test-only pages (e2e/harness/*.html) are built only for the browser tests.
 function harnessInputs(): Record<string, string> {
@@ -18,7 +19,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), orvaneSettings()],
+  plugins: [react(), orvaneSettings(), installableApp()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,13 +18,7 @@ import {
 import { MessengerController, MessengerKey } from './platform/messenger';
 import { MessengerHost } from './platform/messenger_view';
 import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
-import { setPreferredOrientationsPortrait } from './platform/orientation';
-import { setSecureStorage } from './platform/secure_storage';
-import { createWebSecureStorage } from './platform/secure_storage_web';
-import { setUrlLauncher } from './platform/url_launcher';
-import { createWebUrlLauncher } from './platform/url_launcher_web';
-import { setVideoPlayerPlatform } from './platform/video_player';
-import { webVideoPlayer } from './platform/video_player_web';
+import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/build_context';
 import { AppRouter, preloadScreensFor } from './router';
@@ -35,18 +29,19 @@ export const appTitle = 'Orvane App';
 export async function main(appProps: MyAppProps = {}): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  // The platform binding: the session lives in the browser's secure storage.
-  setSecureStorage(createWebSecureStorage());
-  setVideoPlayerPlatform(webVideoPlayer);
-  setUrlLauncher(createWebUrlLauncher());
-  await setPreferredOrientationsPortrait();
+  // The platform binding: the browser's services, or the Android app's.
+  const platform = await choosePlatformServices();
+  installPlatformServices(platform);
+  await platform.orientation.setPreferredOrientationsPortrait();
+  void platform.statusBar.showDarkIcons();
   await init();
   // The seven state holders need no mounting: each is made at its first lookup.
   createRoot(rootElement).render(
     <StrictMode>
-      <MyApp {...appProps} />
+      <MyApp {...appProps} connectivity={appProps.connectivity ?? platform.connectivity} />
     </StrictMode>,
   );
+  platform.appCache.start();
 }
 
 export interface MyAppProps {

@@ -71,8 +71,26 @@ const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPassword
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
+const eventDefinitionsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  (m) => m.EventDefinitionsListScreen,
+);
+const eventsListScreen = lazyScreen(
+  () => import('./features/events_list/screens/events_list_screen'),
+  (m) => m.EventsListScreen,
+);
+const eventScreen = lazyScreen(
+  () => import('./features/events_list/screens/event_screen'),
+  (m) => m.EventScreen,
+);
+
 const memberScreens: LazyScreen[] = [];
-const staffScreens: LazyScreen[] = [...memberScreens];
+const staffScreens: LazyScreen[] = [
+  ...memberScreens,
+  eventDefinitionsListScreen,
+  eventsListScreen,
+  eventScreen,
+];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
@@ -97,6 +115,11 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-scanner': () => eventDefinitionsListScreen(),
+  'event-list': () => plain(eventsListScreen()),
+  event: () => (
+    <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
 };
 
 export class AppRouter {

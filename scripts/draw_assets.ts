@@ -3,7 +3,8 @@
 // of an SVG encoded to H.264 with ffmpeg. Run: npx tsx scripts/draw_assets.ts
 // [file name ...] (only the named ones, e.g. bg.png; all without names).
 // Needs ffmpeg and pngquant (Debian packages of those names).
-// The results are committed; run again only to change the artwork.
+// The results are committed; run again only to change the artwork. The app's
+// icons come from scripts/draw_icons.ts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,6 @@ import { findChromium } from './chromium_path.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const images = path.join(root, 'assets/images');
-const publicDir = path.join(root, 'public');
 
 const orange = '#FF6000';
 const peach = '#FFAC7A';
@@ -135,11 +135,6 @@ const placeholder = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height=
   <rect width="300" height="300" fill="${cream}"/>
   <circle cx="150" cy="118" r="54" fill="#C9B9A6"/>
   <path d="M 52 300 C 60 212, 104 182, 150 182 S 240 212, 248 300 Z" fill="#C9B9A6"/>
-</svg>`;
-const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  <rect width="512" height="512" fill="${orange}"/>
-  <circle cx="256" cy="256" r="140" fill="none" stroke="${ink}" stroke-width="60"/>
-  <path d="M 180 282 Q 256 366 332 282" fill="none" stroke="#FFFFFF" stroke-width="32" stroke-linecap="round"/>
 </svg>`;
 
 async function render(
@@ -291,7 +286,6 @@ try {
   await render(page, vantrelLine2, png('vantrel_line_2.png'));
   await render(page, line, png('line.png'));
   await render(page, placeholder, png('placeholder.jpeg'), { jpeg: true });
-  await render(page, appIcon, path.join(publicDir, 'icon-512.png'));
   await splash(page, path.join(root, 'assets/splash_screen_animation_v2.mp4'));
 } finally {
   await browser.close();

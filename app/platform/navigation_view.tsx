@@ -4,6 +4,8 @@
 
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier } from './change_notifier';
+import { dialogLayerOf, type DialogLayer } from './dialog';
+import { DialogHost } from './dialog_view';
 import type { Navigation, PageEntry, RootEntry, ShellEntry } from './navigation';
 import { NavigationContext, PageKeyContext } from './screen_context';
 import styles from './navigation_view.module.css';
@@ -32,6 +34,8 @@ export function NavigatorView({
   builders: PageBuilders;
 }) {
   const stack = useNotifier(navigation, (n) => n.stack);
+  const dialogs = dialogLayerOf(navigation);
+  const dialogOpen = useNotifier(dialogs, (d) => d.isOpen);
   const items = stack.map((entry: RootEntry) => ({
     key: entry.key,
     node:
@@ -43,7 +47,8 @@ export function NavigatorView({
   }));
   return (
     <NavigationContext.Provider value={navigation}>
-      <PageStack items={items} className={styles.navigator} />
+      <PageStack items={items} className={styles.navigator} inert={dialogOpen} />
+      <DialogHost layer={dialogs} />
     </NavigationContext.Provider>
   );
 }
@@ -114,7 +119,16 @@ interface StackItem {
   node: ReactNode;
 }
 
-function PageStack({ items, className }: { items: StackItem[]; className: string }) {
+function PageStack({
+  items,
+  className,
+  inert = false,
+}: {
+  items: StackItem[];
+  className: string;
+  /** While a modal dialog is open, the pages take no input. */
+  inert?: boolean;
+}) {
   // Pages present at the first draw appear at once; later ones animate in, once:
   // the class stays while they are covered, so being uncovered replays nothing.
   const [initialKeys] = useState(() => new Set(items.map((i) => i.key)));
@@ -170,43 +184,65 @@ function PageStack({ items, className }: { items: StackItem[]; className: string
       </div>,
     );
   }
-  return <div className={className}>{pages}</div>;
+  return (
+    <div className={className} inert={inert}>
+      {pages}
+    </div>
+  );
+}
+
+/**
+ * The platform's back action (the browser's back, the Android back gesture):
+ * closes the top dialog if one is open, else pops a page. False when there was
+ * nothing to close or pop.
+ */
+export function handleBackAction(navigation: Navigation): boolean {
+  if (dialogLayerOf(navigation).closeTop()) return true;
+  if (!navigation.canPop()) return false;
+  navigation.pop();
+  return true;
 }
 
 /**
  * Keeps the address bar and the browser's back action in step with a
  * navigator. The app holds at most two history entries: a base one, and above
- * it one more while the navigator can go back, so that the browser's back
- * (the Android back gesture) pops a page, and leaves the app when one is left.
+ * it one more while the navigator can go back or a dialog is open, so that the
+ * browser's back (the Android back gesture) closes the dialog or pops a page,
+ * and leaves the app when one page is left.
  */
 export class BrowserHistorySync {
   private onBase = true;
   private ignoreNextPop = false;
+  private readonly dialogs: DialogLayer;
   private readonly onChange = () => this.sync();
   private readonly onPopState = (event: PopStateEvent) => this.popped(event);
 
   constructor(
     private readonly navigation: Navigation,
     private readonly win: Window = window,
-  ) {}
+  ) {
+    this.dialogs = dialogLayerOf(navigation);
+  }
 
   start(): void {
     this.win.history.replaceState({ orvane: 'base' }, '', this.navigation.location);
     this.onBase = true;
     this.navigation.addListener(this.onChange);
+    this.dialogs.addListener(this.onChange);
     this.win.addEventListener('popstate', this.onPopState);
     this.sync();
   }
 
   stop(): void {
     this.navigation.removeListener(this.onChange);
+    this.dialogs.removeListener(this.onChange);
     this.win.removeEventListener('popstate', this.onPopState);
   }
 
   private sync(): void {
     if (this.ignoreNextPop) return;
     const location = this.navigation.location;
-    const wantsTop = this.navigation.canPop();
+    const wantsTop = this.navigation.canPop() || this.dialogs.isOpen;
     if (wantsTop && this.onBase) {
       this.win.history.pushState({ orvane: 'top' }, '', location);
       this.onBase = false;
@@ -235,8 +271,8 @@ export class BrowserHistorySync {
       this.win.history.back();
       return;
     }
-    // From the top entry down to the base: the user went back, which is a pop.
-    if (!wasOnBase && this.onBase) this.navigation.pop();
+    // From the top entry down to the base: the user went back.
+    if (!wasOnBase && this.onBase) handleBackAction(this.navigation);
     this.sync();
   }
 }

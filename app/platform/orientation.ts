@@ -3,6 +3,11 @@
 // shells), so the style sheet also keeps a portrait phone layout whenever a
 // phone-sized viewport is in landscape; where the lock holds, that never shows.
 
+export interface OrientationLock {
+  /** Asks for the two portrait orientations and waits for the answer; never fails. */
+  setPreferredOrientationsPortrait(): Promise<void>;
+}
+
 type LockableOrientation = ScreenOrientation & { lock?(orientation: string): Promise<void> };
 
 /** Asks for the portrait lock and waits for the answer; never fails. */
@@ -18,3 +23,7 @@ export async function setPreferredOrientationsPortrait(): Promise<void> {
     // Refused: the style sheet's portrait layout stands in.
   }
 }
+
+export const webOrientationLock = {
+  setPreferredOrientationsPortrait,
+} satisfies OrientationLock;

@@ -62,6 +62,7 @@ function ProbeScreen({ name }: { name: string }) {
 const appRouter = new AppRouter({
   overrides: {
     access2: () => <ProbeScreen name="home" />,
+    'admin-scanner': () => <ProbeScreen name="definitions" />,
     'event-list': () => <ProbeScreen name="events" />,
     event: () => <ProbeScreen name="event" />,
     // An error page whose button leads to the sign-in location.

@@ -1,0 +1,94 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBuildContext } from '../../../core/common/extensions/use_build_context';
+import { Loader } from '../../../core/common/widgets/loader';
+import { assetUrl } from '../../../platform/assets';
+import { useTextEditingController } from '../../../platform/text_editing_controller';
+import type { EventDefinitions } from '../models/event_definitions';
+import { PrinterProvider } from '../provider/printer_provider';
+import { RouteProvider } from '../provider/route_provider';
+import { EventServices } from '../services/event_services';
+import { SearchField } from '../widgets/search_field';
+import { usePressed } from '../widgets/use_pressed';
+import { searchByTitle } from './search';
+import styles from './event_definitions_list_screen.module.css';
+import tile from '../widgets/tile.module.css';
+
+/** From this many definitions on, the list can be searched. */
+const searchFrom = 9;
+
+/** The staff's scanner tab: every event definition as a grid of tiles. */
+export function EventDefinitionsListScreen() {
+  const context = useBuildContext();
+  const [eventServices] = useState(() => new EventServices());
+  const searchController = useTextEditingController();
+  const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
+  const [filteredEventDefinitions, setFilteredEventDefinitions] = useState<EventDefinitions[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once, also when development runs the effects twice.
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      const definitions = await eventServices.getAllEventDefinitions(context);
+      if (!context.mounted) return;
+      setEventDefinitions(definitions);
+      setFilteredEventDefinitions(definitions);
+      // The print stations come after the definitions, for the scanner.
+      await context.read(PrinterProvider).fetchAllPrinters(context);
+    })();
+  }, [context, eventServices]);
+
+  if (eventDefinitions === null) return <Loader isRefreshing={false} />;
+
+  const onSearch = (text: string) =>
+    setFilteredEventDefinitions(searchByTitle(eventDefinitions, text));
+
+  const open = (definition: EventDefinitions) => {
+    const route = context.read(RouteProvider);
+    route.updateSelectedEventDefinition(definition.definitionName);
+    route.updateSelectedEventTitle(definition.title);
+    context.router.push('/event-list', definition);
+  };
+
+  return (
+    <div
+      className={styles.screen}
+      style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
+    >
+      <div className={styles.head}>
+        <h1 className={styles.heading}>Orvane Events</h1>
+        {eventDefinitions.length >= searchFrom && (
+          <SearchField controller={searchController} onChanged={onSearch} />
+        )}
+      </div>
+      <ul className={styles.grid} aria-label="Event definitions">
+        {filteredEventDefinitions.map((definition, index) => (
+          <li key={`${definition.definitionName}-${index}`}>
+            <DefinitionTile definition={definition} onTap={() => open(definition)} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function DefinitionTile({
+  definition,
+  onTap,
+}: {
+  definition: EventDefinitions;
+  onTap: () => void;
+}) {
+  const { pressed, handlers } = usePressed();
+  return (
+    <button
+      type="button"
+      className={`${tile.tile} ${styles.tile} ${pressed ? tile.pressed : ''}`}
+      onClick={onTap}
+      {...handlers}
+    >
+      {definition.title}
+    </button>
+  );
+}

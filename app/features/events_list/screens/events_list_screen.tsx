@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBuildContext } from '../../../core/common/extensions/use_build_context';
+import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
+import { Loader } from '../../../core/common/widgets/loader';
+import { assetUrl } from '../../../platform/assets';
+import { useTextEditingController } from '../../../platform/text_editing_controller';
+import type { Event } from '../models/event';
+import { RouteProvider } from '../provider/route_provider';
+import { EventServices } from '../services/event_services';
+import { CustomElevatedButton } from '../widgets/custom_elevated_button';
+import { SearchField } from '../widgets/search_field';
+import { searchByTitle } from './search';
+import styles from './events_list_screen.module.css';
+
+/** From this many events on, the list can be searched. */
+const searchFrom = 6;
+
+/** The events of the definition that staff opened. */
+export function EventsListScreen() {
+  const context = useBuildContext();
+  const [eventServices] = useState(() => new EventServices());
+  const searchController = useTextEditingController();
+  const [title, setTitle] = useState('');
+  const [events, setEvents] = useState<Event[] | null>(null);
+  const [filteredEvents, setFilteredEvents] = useState<Event[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const route = context.read(RouteProvider);
+    const definitionName = route.selectedEventDefinition;
+    setTitle(route.selectedEventTitle);
+    void (async () => {
+      const result = await eventServices.getAllEventsByDefinition(context, definitionName);
+      if (!context.mounted) return;
+      setEvents(result);
+      setFilteredEvents(result);
+    })();
+  }, [context, eventServices]);
+
+  if (events === null) return <Loader isRefreshing={false} />;
+
+  return (
+    <div className={styles.screen}>
+      <CustomAppBar title="" showBackButton isTransparent={false} />
+      <div
+        className={styles.body}
+        style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
+      >
+        <h1 className={styles.heading}>{title}</h1>
+        {events.length >= searchFrom && (
+          <SearchField
+            controller={searchController}
+            onChanged={(text) => setFilteredEvents(searchByTitle(events, text))}
+          />
+        )}
+        <ul className={styles.column} aria-label="Events">
+          {filteredEvents.map((event, index) => (
+            <li key={`${event.id}-${index}`}>
+              <CustomElevatedButton events={filteredEvents} index={index} />
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

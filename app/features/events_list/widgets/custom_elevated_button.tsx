@@ -1,0 +1,103 @@
+import { useEffect, useRef } from 'react';
+import { useBuildContext } from '../../../core/common/extensions/use_build_context';
+import { AssetImage } from '../../../core/common/widgets/asset_image';
+import { getFormatedDate } from '../../../core/utils/contants/utils';
+import { useNotifier } from '../../../platform/change_notifier';
+import type { Event } from '../models/event';
+import { EventListProvider } from '../provider/event_list_provider';
+import { EventProvider } from '../provider/event_provider';
+import { usePressed } from './use_pressed';
+import styles from './custom_elevated_button.module.css';
+import tile from './tile.module.css';
+
+/**
+ * The start day, then the end day when it is another one, then the start time.
+ * Null for dates that cannot be read.
+ */
+export function eventDateText(event: Event): string | null {
+  try {
+    const start = getFormatedDate(event.startDate);
+    const end = getFormatedDate(event.endDate);
+    const time = getFormatedDate(event.startDate, 'jm');
+    return start === end ? `${start} ${time}` : `${start} - ${end} ${time}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The event tile: the event at `index` of `events`, with its dates. */
+export function CustomElevatedButton({
+  events,
+  index,
+}: {
+  events: readonly Event[];
+  index: number;
+}) {
+  const context = useBuildContext();
+  const event = events[index]!;
+  const { pressed, handlers } = usePressed();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Each time the tile works out its face, the selected row follows after the
+  // frame: this one while it is held, none once it is let go.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (shown.current) {
+        context.read(EventListProvider).updateEventIndex(pressed ? String(index) : '');
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const onTap = () => {
+    context.read(EventProvider).setEvent(event.toJson());
+    context.router.push('/event', event);
+  };
+
+  const date = eventDateText(event);
+  return (
+    <button
+      type="button"
+      className={`${tile.tile} ${styles.tile} ${pressed ? tile.pressed : ''}`}
+      data-pressed={pressed || undefined}
+      onClick={onTap}
+      {...handlers}
+    >
+      <span className={styles.title}>{event.title}</span>
+      {date !== null && (
+        <span className={styles.date}>
+          <CalendarIcon index={index} />
+          <span>{date}</span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The only part of the tile that watches the selected row. */
+function CalendarIcon({ index }: { index: number }) {
+  const context = useBuildContext();
+  const selected = useNotifier(
+    context.read(EventListProvider),
+    (p) => p.eventIndex === String(index),
+  );
+  return (
+    <AssetImage
+      className={styles.icon}
+      asset={
+        selected
+          ? 'assets/images/calendar_days_selected_icon.png'
+          : 'assets/images/calendar_days_icon.png'
+      }
+      width={20}
+      height={20}
+    />
+  );
+}

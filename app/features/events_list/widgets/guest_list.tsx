@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBuildContext } from '../../../core/common/extensions/use_build_context';
+import { AssetImage } from '../../../core/common/widgets/asset_image';
+import { Loader } from '../../../core/common/widgets/loader';
+import { CircularProgressIndicator } from '../../../core/common/widgets/progress_indicator';
+import { assetUrl } from '../../../platform/assets';
+import { useNotifier } from '../../../platform/change_notifier';
+import { useDialog } from '../../../platform/dialog_view';
+import { PagedListView } from '../../../platform/paged_list_view';
+import { usePagingController } from '../../../platform/paging_controller';
+import { useTextEditingController } from '../../../platform/text_editing_controller';
+import { VirtualList } from '../../../platform/virtual_list';
+import type { Attendees } from '../models/attendees';
+import { AttendeesProvider } from '../provider/attendees_provider';
+import { EventProvider } from '../provider/event_provider';
+import { GuestPages } from './guest_pages';
+import { SearchField } from './search_field';
+import styles from './guest_list.module.css';
+
+export const guestRowHeight = 60;
+
+/** The guests whose first or last name contains the text, case ignored; all of them for "". */
+export function searchGuests(allGuests: readonly Attendees[], text: string): readonly Attendees[] {
+  if (text === '') return allGuests;
+  const wanted = text.toLowerCase();
+  return allGuests.filter(
+    (guest) =>
+      guest.firstName.toLowerCase().includes(wanted) ||
+      guest.lastName.toLowerCase().includes(wanted),
+  );
+}
+
+const guestKey = (guest: Attendees, index: number) => `${index}:${guest.userId}`;
+
+/** The guest list of one event, shown in the event screen's dialog. */
+export function GuestList({ eventId }: { eventId: string }) {
+  const context = useBuildContext();
+  const dialog = useDialog();
+  const attendees = useNotifier(context.read(AttendeesProvider));
+  const isLoading = attendees.isLoading;
+  const allGuests = attendees.guestList;
+  const searchController = useTextEditingController();
+  const searchText = useNotifier(searchController, (c) => c.text);
+  const [filteredGuests, setFilteredGuests] = useState<readonly Attendees[]>([]);
+  const pageLoader = usePagingController<number, Attendees>(0);
+  const [pages] = useState(() => new GuestPages(pageLoader));
+  // Until this list's own fetch is in, it shows the loader rather than a
+  // list left from another opening (or "empty" before anything was asked).
+  const [fetched, setFetched] = useState(false);
+  const started = useRef(false);
+  pages.allGuests = allGuests;
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await context.read(AttendeesProvider).getGuestList(context, eventId);
+      if (!context.mounted) return;
+      pageLoader.addPageRequestListener(pages._fetchPage);
+      setFetched(true);
+    })();
+  }, [context, eventId, pageLoader, pages]);
+
+  const _onSearchTextChanged = (text: string) => {
+    setFilteredGuests(searchGuests(allGuests, text));
+  };
+
+  if (isLoading || !fetched) {
+    return (
+      <div className={styles.list} style={background}>
+        <h2 id={dialog.titleId} className={styles.hidden}>
+          Guest list
+        </h2>
+        <Loader isRefreshing={false} />
+      </div>
+    );
+  }
+
+  const event = context.read(EventProvider).event;
+  const hasGuests = allGuests.length > 0;
+  return (
+    <div className={styles.list} style={background}>
+      <div className={styles.top}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Close"
+          onClick={() => dialog.close()}
+        >
+          <span aria-hidden="true">X</span>
+        </button>
+      </div>
+      {hasGuests ? (
+        <>
+          <h2 id={dialog.titleId} className={styles.heading}>
+            {`${event.title} (${attendees.totalCheckin}/${attendees.totalGuestList})`}
+          </h2>
+          <SearchField controller={searchController} onChanged={_onSearchTextChanged} />
+          {searchText !== '' && filteredGuests.length === 0 && (
+            <p className={styles.noResult} role="status">
+              No guests were found for your search.
+            </p>
+          )}
+          {searchText !== '' ? (
+            filteredGuests.length > 0 && (
+              <VirtualList
+                className={styles.rows}
+                label="Guests found"
+                count={filteredGuests.length}
+                itemHeight={guestRowHeight}
+                getItemKey={(index) => guestKey(filteredGuests[index]!, index)}
+                renderItem={(index) => <GuestRow guest={filteredGuests[index]!} />}
+              />
+            )
+          ) : (
+            <PagedListView
+              className={styles.rows}
+              label="Guests"
+              pagingController={pageLoader}
+              itemHeight={guestRowHeight}
+              getItemKey={guestKey}
+              itemBuilder={(guest) => <GuestRow guest={guest} />}
+              firstPageProgress={<CircularProgressIndicator label="Loading guests" />}
+              newPageProgress={<CircularProgressIndicator size={28} label="Loading more guests" />}
+            />
+          )}
+        </>
+      ) : (
+        <>
+          <h2 id={dialog.titleId} className={styles.hidden}>
+            Guest list
+          </h2>
+          <p className={styles.empty}>Guest list is empty.</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+const background = { backgroundImage: `url(${assetUrl('assets/images/bg.png')})` };
+
+/** One guest: the name, and for a guest who is in, the time and the check mark. */
+function GuestRow({ guest }: { guest: Attendees }) {
+  // A guest without attendance has not been checked in.
+  const checkedIn = guest.attendance?.checkin === true;
+  return (
+    <div className={styles.row}>
+      <div className={styles.who}>
+        <span className={styles.name}>{`${guest.firstName} ${guest.lastName}`}</span>
+        {checkedIn && (
+          <span className={styles.checkedIn}>{`Checked In: ${guest.attendance!.checkInTime}`}</span>
+        )}
+      </div>
+      {checkedIn && (
+        <span className={styles.check}>
+          <AssetImage
+            asset="assets/images/check_icon.png"
+            alt="Checked in"
+            width={20}
+            height={20}
+          />
+        </span>
+      )}
+    </div>
+  );
+}

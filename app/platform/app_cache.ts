@@ -1,0 +1,31 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// Keeping the app's own files on the device, so that it opens without a
+// network. On the web this is the service worker that the build generates.
+import { debugPrint } from './debug_log';
+
+export interface AppCache {
+  /** Starts keeping the app's files and taking up new builds; never fails. */
+  start(): void;
+}
+
+export const webAppCache = {
+  start(): void {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    void import('virtual:pwa-register')
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisterError: (error: unknown) =>
+            debugPrint(
+              `Offline copy: the service worker could not be registered (${String(error)}).`,
+            ),
+        }),
+      )
+      .catch(() => debugPrint('Offline copy: this build has no service worker.'));
+  },
+} satisfies AppCache;
+
+/** Where the app's files are installed with it (the Android app) there is nothing to keep. */
+export const installedAppCache = {
+  start(): void {},
+} satisfies AppCache;

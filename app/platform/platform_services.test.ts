@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installedAppCache, webAppCache } from './app_cache';
+import { webConnectivity } from './connectivity';
+import { captureDebugLog } from './debug_log';
+import { webOrientationLock } from './orientation';
+import { manifestOrientationLock, nativePlatformServices } from './platform_native';
+import {
+  choosePlatformServices,
+  installPlatformServices,
+  runsInNativeApp,
+} from './platform_services';
+import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
+import { KeystoreSecureStorage } from './secure_storage_native';
+import { webStatusBar } from './status_bar';
+import { webVideoPlayer } from './video_player_web';
+
+afterEach(() => {
+  setSecureStorage(new MemorySecureStorage());
+  localStorage.clear();
+});
+
+describe('choosing the platform at start-up', () => {
+  it.each([
+    ['no bridge (a browser)', {}, false],
+    ['a bridge that says web', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a bridge without the question', { Capacitor: {} }, false],
+    ['the Android bridge', { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%s', (_name, scope, native) => {
+    expect(runsInNativeApp(scope)).toBe(native);
+  });
+
+  it('gives the browser its web services', async () => {
+    // jsdom has no IndexedDB: the web storage says so and keeps the session in memory.
+    const log = captureDebugLog();
+    const services = await choosePlatformServices(false);
+    log.stop();
+    expect(services.platform).toBe('web');
+    expect(services.secureStorage).not.toBeInstanceOf(KeystoreSecureStorage);
+    expect(services.connectivity).toBe(webConnectivity);
+    expect(services.orientation).toBe(webOrientationLock);
+    expect(services.statusBar).toBe(webStatusBar);
+    expect(services.appCache).toBe(webAppCache);
+    expect(services.videoPlayer).toBe(webVideoPlayer);
+  });
+
+  it('gives the Android app the plugins, and no service worker', async () => {
+    const services = await choosePlatformServices(true);
+    expect(services.platform).toBe('android');
+    expect(services.secureStorage).toBeInstanceOf(KeystoreSecureStorage);
+    expect(services.connectivity).not.toBe(webConnectivity);
+    expect(services.orientation).toBe(manifestOrientationLock);
+    expect(services.appCache).toBe(installedAppCache);
+    // The WebView is Chromium: video keeps the web player (and the camera getUserMedia).
+    expect(services.videoPlayer).toBe(webVideoPlayer);
+
+    installPlatformServices(services);
+    expect(getSecureStorage()).toBe(services.secureStorage);
+  });
+});
+
+describe('the Android adapters', () => {
+  // The real plugins: in a page without the native bridge they run their own
+  // web fallbacks, which keep the native side's contract.
+  const services = nativePlatformServices();
+
+  it('keeps the session through the secure-storage plugin', async () => {
+    const storage = services.secureStorage;
+    expect(await storage.read('token')).toBeNull();
+    await storage.write('token', 'access-1');
+    await storage.write('user', '{"firstName":"Mia","note":"ünïcødé"}');
+    expect(await storage.read('token')).toBe('access-1');
+    expect(await storage.read('user')).toBe('{"firstName":"Mia","note":"ünïcødé"}');
+    await storage.delete('token');
+    await storage.delete('token');
+    expect(await storage.read('token')).toBeNull();
+    expect(await SecureStorage.getItem('user')).toBe('{"firstName":"Mia","note":"ünïcødé"}');
+  });
+
+  it('drops an entry the Keystore can no longer decrypt, instead of failing every start', async () => {
+    const removed: string[] = [];
+    const storage = new KeystoreSecureStorage({
+      getItem: () => Promise.reject(new StorageError('bad tag', StorageErrorType.osError)),
+      setItem: () => Promise.resolve(),
+      removeItem: (key) => {
+        removed.push(key);
+        return Promise.resolve();
+      },
+    });
+    const log = captureDebugLog();
+    try {
+      expect(await storage.read('refreshToken')).toBeNull();
+    } finally {
+      log.stop();
+    }
+    expect(removed).toEqual(['refreshToken']);
+    expect(log.lines).toEqual([
+      'Secure storage: the entry "refreshToken" could not be read (osError) and is dropped.',
+    ]);
+  });
+
+  it('tells of network changes until the subscription is cancelled', async () => {
+    const listener = vi.fn();
+    const subscription = services.connectivity.onConnectivityChanged(listener);
+    // The plugin's listener is registered asynchronously.
+    await vi.waitFor(async () => {
+      window.dispatchEvent(new Event('offline'));
+      expect(listener).toHaveBeenCalled();
+    });
+    subscription.cancel();
+    listener.mockClear();
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('asks the status-bar plugin for dark icons, and never fails', async () => {
+    const calls: unknown[] = [];
+    const withFake = nativePlatformServices({
+      statusBar: { setStyle: async (options) => void calls.push(options) },
+    });
+    await withFake.statusBar.showDarkIcons();
+    expect(calls).toEqual([{ style: 'LIGHT' }]);
+
+    // The real plugin has no web implementation and rejects: still no failure.
+    const log = captureDebugLog();
+    try {
+      await expect(services.statusBar.showDarkIcons()).resolves.toBeUndefined();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines[0]).toMatch(/^Status bar: the style could not be set/);
+  });
+
+  it('opens web pages in the system browser, and says when it cannot', async () => {
+    const opened: unknown[] = [];
+    let fail = false;
+    const { urlLauncher } = nativePlatformServices({
+      browser: {
+        open: async (options) => {
+          if (fail) throw new Error('No Activity found to handle Intent');
+          opened.push(options);
+        },
+      },
+    });
+    const signUp = new URL('https://www.orvane.example/myvantrel');
+    expect(await urlLauncher.launchUrl(signUp)).toBe(true);
+    expect(opened).toEqual([{ url: 'https://www.orvane.example/myvantrel' }]);
+    expect(await urlLauncher.launchUrl(new URL('javascript:alert(1)'))).toBe(false);
+    expect(await urlLauncher.launchUrl(new URL('intent://scan#Intent;end'))).toBe(false);
+    fail = true;
+    const log = captureDebugLog();
+    try {
+      expect(await urlLauncher.launchUrl(signUp)).toBe(false);
+    } finally {
+      log.stop();
+    }
+    expect(opened).toHaveLength(1);
+  });
+});

@@ -1,0 +1,64 @@
+// The platform services the app runs on, chosen once at start-up: the
+// browser's, or the Android app's (Capacitor) where the app runs inside it.
+// This is the only place that asks which platform it is.
+import { webAppCache, type AppCache } from './app_cache';
+import { webConnectivity, type ConnectivityEvents } from './connectivity';
+import { webOrientationLock, type OrientationLock } from './orientation';
+import { setSecureStorage, type SecureStorage } from './secure_storage';
+import { createWebSecureStorage } from './secure_storage_web';
+import { webStatusBar, type SystemStatusBar } from './status_bar';
+import { setUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebUrlLauncher } from './url_launcher_web';
+import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
+import { webVideoPlayer } from './video_player_web';
+
+export interface PlatformServices {
+  readonly platform: 'web' | 'android';
+  readonly secureStorage: SecureStorage;
+  readonly connectivity: ConnectivityEvents;
+  readonly orientation: OrientationLock;
+  readonly statusBar: SystemStatusBar;
+  readonly appCache: AppCache;
+  readonly urlLauncher: UrlLauncher;
+  /** The web player on both: the Android WebView is Chromium. */
+  readonly videoPlayer: VideoPlayerPlatform;
+}
+
+export function webPlatformServices(): PlatformServices {
+  return {
+    platform: 'web',
+    secureStorage: createWebSecureStorage(),
+    connectivity: webConnectivity,
+    orientation: webOrientationLock,
+    statusBar: webStatusBar,
+    appCache: webAppCache,
+    urlLauncher: createWebUrlLauncher(),
+    videoPlayer: webVideoPlayer,
+  };
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?(): boolean;
+}
+
+/** True inside the Android app, whose bridge defines `Capacitor` before the page's scripts run. */
+export function runsInNativeApp(scope: object = globalThis): boolean {
+  const { Capacitor } = scope as { Capacitor?: CapacitorGlobal };
+  return Capacitor?.isNativePlatform?.() === true;
+}
+
+/** The native services come in a chunk of their own, which browsers never fetch. */
+export async function choosePlatformServices(
+  native = runsInNativeApp(),
+): Promise<PlatformServices> {
+  if (!native) return webPlatformServices();
+  const { nativePlatformServices } = await import('./platform_native');
+  return nativePlatformServices();
+}
+
+/** Hands the services that other layers look up to those layers. */
+export function installPlatformServices(services: PlatformServices): void {
+  setSecureStorage(services.secureStorage);
+  setVideoPlayerPlatform(services.videoPlayer);
+  setUrlLauncher(services.urlLauncher);
+}

@@ -1,0 +1,40 @@
+// Test-only page: the real app with its real screens, entered with a stored
+// session as a session restore would (the user from the store, then the staff
+// shell), for the flows behind the sign-in.
+import { UserProvider } from '../../app/core/common/app/providers/user_provider';
+import { Store } from '../../app/core/common/services/store';
+import { main } from '../../app/main';
+import { holderTree } from '../../app/platform/build_context';
+import { AppRouter } from '../../app/router';
+import { LocalUserModel } from '../../app/src/auth/data/models/user_model';
+
+declare global {
+  interface Window {
+    orvaneStaff: {
+      router: AppRouter['router'];
+      /** Stores the session, restores the user from it and goes to the location. */
+      enter(
+        session: { token: string; refreshToken: string; user: string },
+        location: string,
+      ): Promise<void>;
+      holders: typeof holderTree;
+    };
+  }
+}
+
+// No splash: the test enters with its stored session instead.
+const appRouter = new AppRouter({ overrides: { access2: () => null } });
+const started = main({ appRouter });
+
+window.orvaneStaff = {
+  router: appRouter.router,
+  holders: holderTree,
+  async enter(session, location) {
+    await started;
+    await Store.setToken(session.token, session.refreshToken);
+    await Store.setUserString(session.user);
+    const user = LocalUserModel.fromMap(JSON.parse(await Store.getUserString()));
+    holderTree.read(UserProvider).setUser(user);
+    appRouter.router.go(location);
+  },
+};

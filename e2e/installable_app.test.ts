@@ -1,0 +1,251 @@
+// The installable web app: the service worker keeps the build for offline
+// starts, never answers backend calls, and a new build takes over; Chromium
+// finds the app installable.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, passSplash, signIn, splashMs, waitForPlayback } from './access_support';
+import { artifacts, shot } from './shell_support';
+
+// Every other browser test runs without service workers (see playwright.config.ts).
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until this page is controlled by the active worker, with the build precached. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+/** Every address the page's origin keeps in its caches, without the precache's revision query. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        url.searchParams.delete('__WB_REVISION__');
+        urls.push(url.href);
+      }
+    }
+    return urls;
+  });
+}
+
+test('a member who visited once opens the app offline: the splash, then its connection error page; backend calls never come from the cache', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, '/access2');
+  await passSplash(page);
+  await signIn(page, 'member@orvane.example');
+  await expect(page).toHaveURL(/\/user\/user-my-qr$/);
+  await controlledByWorker(page);
+
+  const cached = await cachedUrls(page);
+  expect(cached.some((u) => u.endsWith('/index.html'))).toBe(true);
+  expect(cached.some((u) => /\/assets\/splash_screen_animation_v2-[\w-]+\.mp4$/.test(u))).toBe(
+    true,
+  );
+  expect(cached.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
+  // The scanner's decoder is for staff: never part of the precache.
+  expect(cached.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+
+  // A backend call while the worker controls the page goes to the backend...
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/v1/users/session')),
+    page.evaluate(() => fetch('/api/v1/users/session')),
+  ]);
+  expect(answer.status()).toBe(401);
+  expect(answer.fromServiceWorker()).toBe(false);
+  expect((await cachedUrls(page)).filter((u) => u.includes('/api/'))).toEqual([]);
+
+  await context.setOffline(true);
+  // ...and so fails without a network, even after it has been answered once.
+  expect(
+    await page.evaluate(() =>
+      fetch('/api/v1/users/session').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
+
+  // The next start, offline: the app's own splash from the cache, then the
+  // session check fails and the outcome rule opens the connection page.
+  await page.reload();
+  await expect(page).toHaveTitle('Orvane App');
+  await waitForPlayback(page);
+  await shot(page, 'pwa-offline-splash', { settle: false });
+  await page.clock.runFor(splashMs);
+  await expect(page).toHaveURL(/\/error-connection$/);
+  await expect(page.getByText('Your connection is lost')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  const pictures = await page.evaluate(async () => {
+    const images = [...document.images];
+    await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+    return images.map((img) => ({ src: img.src, loaded: img.naturalWidth > 0 }));
+  });
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((p) => !p.loaded)).toEqual([]);
+  await page.clock.resume();
+  await shot(page, 'pwa-offline-error-connection');
+});
+
+test('Chromium finds the app installable, with the manifest it needs', async ({ page }) => {
+  await page.goto('/access2');
+  await controlledByWorker(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json();
+  });
+  expect(manifest).toMatchObject({
+    name: 'Orvane App',
+    short_name: 'Orvane',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/access2',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  for (const purpose of ['any', 'maskable']) {
+    expect(icons.filter((i) => i.purpose === purpose).map((i) => i.sizes)).toEqual([
+      '192x192',
+      '512x512',
+    ]);
+  }
+  const sizes = await page.evaluate(
+    (srcs) =>
+      Promise.all(
+        srcs.map(async (src) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return `${bitmap.width}x${bitmap.height}`;
+        }),
+      ),
+    icons.map((i) => i.src),
+  );
+  expect(sizes).toEqual(icons.map((i) => i.sizes));
+});
+
+// Two builds of the app, served one after the other on the same address, as a
+// deployment replaces one with the next.
+test.describe('a new build', () => {
+  const run = promisify(execFile);
+  let dir: string;
+  let port: number;
+  let server: ChildProcess | null = null;
+  const builds: { dir: string; mainScript: string }[] = [];
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pwa-'));
+    port = await freePort();
+    // The builds differ in a build-time setting, so every chunk that holds it
+    // differs. One after the other: Vite runs one build of a project at a time.
+    for (const name of ['one', 'two']) {
+      const outDir = path.join(dir, name);
+      await run(
+        process.execPath,
+        ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
+        {
+          env: {
+            ...process.env,
+            ORVANE_E2E_HARNESS: '',
+            ORVANE_URI: `http://127.0.0.1:${port}`,
+            ORVANE_SIGNUP_SITE_HOST: `${name}.orvane.example`,
+          },
+        },
+      );
+      const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      builds.push({ dir: outDir, mainScript: /src="(\/assets\/main-[^"]+\.js)"/.exec(html)![1]! });
+    }
+    expect(builds[0]!.mainScript).not.toBe(builds[1]!.mainScript);
+  });
+
+  test.afterAll(async () => {
+    await stop(server);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('takes over on the next start, and the old build’s files leave the cache', async ({
+    page,
+  }) => {
+    const [one, two] = builds as [(typeof builds)[0], (typeof builds)[0]];
+    const origin = `http://127.0.0.1:${port}`;
+    const mainScript = () =>
+      page
+        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
+        .catch(() => undefined);
+
+    server = await serve(one.dir, port, dir);
+    await page.goto(`${origin}/access2`);
+    await controlledByWorker(page);
+    expect(await mainScript()).toBe(origin + one.mainScript);
+
+    await stop(server);
+    server = await serve(two.dir, port, dir);
+    // The old build starts from the cache, finds the new worker, and reloads
+    // once the new one has taken over.
+    await page.reload();
+    await expect.poll(mainScript, { timeout: 15_000 }).toBe(origin + two.mainScript);
+    await controlledByWorker(page);
+    const cached = await cachedUrls(page);
+    expect(cached).toContain(origin + two.mainScript);
+    expect(cached).not.toContain(origin + one.mainScript);
+    await page.screenshot({ path: `${artifacts}/pwa-second-build.png` });
+  });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference backend serving one build, over an empty database of its own. */
+async function serve(staticDir: string, port: number, tmp: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      ORVANE_HOST: '127.0.0.1',
+      ORVANE_PORT: String(port),
+      ORVANE_STATIC_DIR: staticDir,
+      ORVANE_DB_PATH: path.join(tmp, `${path.basename(staticDir)}.db`),
+      ORVANE_DEMO_DATA: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) resolve();
+    });
+  });
+  return child;
+}
+
+async function stop(child: ChildProcess | null): Promise<void> {
+  if (child === null || child.exitCode !== null) return;
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
