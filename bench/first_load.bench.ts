@@ -5,10 +5,11 @@
 // counts at its gzip size where the server sent it uncompressed, as a real
 // deployment's server or proxy compresses it; pictures, fonts and the video
 // count as sent. Also times the splash and the form on a throttled network
-// like a weak mobile connection.
+// like a weak mobile connection. What the service worker fetches for the
+// offline copy counts too, where it starts before the form is visible.
 //   BENCH_RUNS sets the number of cold loads (default 3).
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -117,17 +118,59 @@ const noteFormVisible = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/** The addresses whose fetch started before the form was visible. */
-async function startedBeforeForm(page: Page): Promise<Set<string>> {
+/** The addresses whose fetch started before the form was visible, and that moment (ms since 1970). */
+async function startedBeforeForm(page: Page): Promise<{ urls: Set<string>; at: number }> {
   await page.waitForFunction(() => 'formVisibleAt' in window, undefined, { timeout: 60_000 });
-  return new Set(
-    await page.evaluate(() => {
-      const at = (window as unknown as { formVisibleAt: number }).formVisibleAt;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const page = performance.getEntriesByType('navigation')[0]!.name;
-      return [page, ...entries.filter((e) => e.startTime < at).map((e) => e.name)];
-    }),
-  );
+  const { urls, at } = await page.evaluate(() => {
+    const at = (window as unknown as { formVisibleAt: number }).formVisibleAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const page = performance.getEntriesByType('navigation')[0]!.name;
+    return {
+      urls: [page, ...entries.filter((e) => e.startTime < at).map((e) => e.name)],
+      at: performance.timeOrigin + at,
+    };
+  });
+  return { urls: new Set(urls), at };
+}
+
+interface WorkerFetch extends Loaded {
+  /** ms since 1970. */
+  startedAt: number;
+}
+
+const byExtension = (url: string): Kind => {
+  const ext = /\.(\w+)$/.exec(new URL(url).pathname)?.[1] ?? '';
+  if (ext === 'js') return 'script';
+  if (ext === 'css') return 'style';
+  if (ext === 'html' || ext === 'webmanifest') return 'document';
+  if (['png', 'jpg', 'jpeg', 'svg'].includes(ext)) return 'image';
+  if (ext === 'woff2') return 'font';
+  if (ext === 'mp4') return 'media';
+  return 'other';
+};
+
+/** What the context's service workers fetch from the network (the offline copy). */
+function recordWorkerFetches(context: BrowserContext): { fetches: Promise<WorkerFetch>[] } {
+  const fetches: Promise<WorkerFetch>[] = [];
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker() === null) return;
+    fetches.push(
+      (async () => {
+        const sizes = await request.sizes();
+        const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
+        const headers = await (await request.response())?.allHeaders();
+        return {
+          url: request.url(),
+          kind: byExtension(request.url()),
+          transferred: sizes.responseBodySize + sizes.responseHeadersSize,
+          gzip: gzipSync(body).length,
+          encoded: (headers?.['content-encoding'] ?? 'identity') !== 'identity',
+          startedAt: request.timing().startTime,
+        };
+      })(),
+    );
+  });
+  return { fetches };
 }
 
 const kb = (bytes: number) => bytes / 1024;
@@ -144,19 +187,28 @@ try {
     byKind: Map<Kind, number>;
     files: Loaded[];
     later: Loaded[];
+    offlineCopy: Loaded[];
   }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser);
+    const worker = recordWorkerFetches(context);
     const page = await context.newPage();
     await page.addInitScript({ content: noteFormVisible });
     const { loaded, bodies } = await recordNetwork(page);
     await page.goto(`${server.url}/`);
     await waitForForm(page);
     await page.waitForLoadState('networkidle');
+    // The offline copy, if the worker started it, has a moment to finish.
+    await page.waitForTimeout(1500);
     await Promise.all(bodies);
     const started = await startedBeforeForm(page);
-    const before = loaded.filter((l) => started.has(l.url));
-    const after = loaded.filter((l) => !started.has(l.url) && l.kind !== 'api');
+    const workerFetches = await Promise.all(worker.fetches);
+    const before = [
+      ...loaded.filter((l) => started.urls.has(l.url)),
+      ...workerFetches.filter((f) => f.startedAt < started.at),
+    ];
+    const after = loaded.filter((l) => !started.urls.has(l.url) && l.kind !== 'api');
+    const offlineCopy = workerFetches.filter((f) => f.startedAt >= started.at);
     const byKind = new Map<Kind, number>();
     for (const l of before) byKind.set(l.kind, (byKind.get(l.kind) ?? 0) + cost(l));
     const jsCss = before.filter((l) => l.kind === 'script' || l.kind === 'style');
@@ -166,6 +218,7 @@ try {
       byKind,
       files: before,
       later: after,
+      offlineCopy,
     });
     await context.close();
   }
@@ -188,14 +241,16 @@ try {
         .map((k) => `${k} ${kb(last.byKind.get(k)!).toFixed(1)}`)
         .join(', '),
   );
+  const sum = (files: Loaded[]) => kb(files.reduce((s, l) => s + cost(l), 0)).toFixed(1);
   console.log(
-    '  fetched once the form was up: ' +
-      last.later
-        .map(
-          (l) =>
-            `${new URL(l.url).pathname} (${kb(cost(l)).toFixed(1)} KB${isText(l) ? ' gzip' : ''})`,
-        )
-        .join(', '),
+    `  fetched once the form was visible: ${last.later
+      .map(
+        (l) =>
+          `${new URL(l.url).pathname} (${kb(cost(l)).toFixed(1)} KB${isText(l) ? ' gzip' : ''})`,
+      )
+      .join(
+        ', ',
+      )}; the offline copy: ${last.offlineCopy.length} files, ${sum(last.offlineCopy)} KB (text gzip)`,
   );
   const apiCalls = last.files.filter((l) => l.kind === 'api').length;
   console.log(`  backend calls before the form: ${apiCalls}`);

@@ -1,5 +1,6 @@
 // What both sign-in screens share beyond their look.
 import { Env } from '../../../env/env';
+import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
 import { preloadHttpTransport } from '../../../platform/http';
 import { getUrlLauncher } from '../../../platform/url_launcher';
 
@@ -8,19 +9,15 @@ import { getUrlLauncher } from '../../../platform/url_launcher';
 const loadCrypter = () => import('../../../core/utils/contants/crypter');
 
 /**
- * Fetches what a sign-in and the form's links need, once the pictures and
- * fonts on screen have arrived: on a weak network they come first.
+ * Fetches what a sign-in and the form's links need, once the form's pictures
+ * and fonts have arrived: on a weak network they come first.
  */
 export function preloadSignIn(): void {
-  const start = () => {
+  firstScreenShown();
+  whenFirstScreenShown(() => {
     void loadCrypter();
     void preloadHttpTransport();
     void import('../screens/access_flow');
-  };
-  const pictures = Array.from(document.images, (img) => img.decode().catch(() => {}));
-  void Promise.all([...pictures, document.fonts?.ready]).then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-    else setTimeout(start, 0);
   });
 }
 
