@@ -71,6 +71,14 @@ const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPassword
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
+const myQrScreen = lazyScreen(
+  () => import('./features/my_qr/screens/my_qr_screen'),
+  (m) => m.MyQrScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('./features/profile/screens/profile'),
+  (m) => m.Profile,
+);
 const eventDefinitionsListScreen = lazyScreen(
   () => import('./features/events_list/screens/event_definitions_list_screen'),
   (m) => m.EventDefinitionsListScreen,
@@ -84,7 +92,7 @@ const eventScreen = lazyScreen(
   (m) => m.EventScreen,
 );
 
-const memberScreens: LazyScreen[] = [];
+const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
 const staffScreens: LazyScreen[] = [
   ...memberScreens,
   eventDefinitionsListScreen,
@@ -115,6 +123,10 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-my-qr': () => myQrScreen(),
+  'user-my-qr': () => myQrScreen(),
+  'admin-profile': () => profileScreen(),
+  'user-profile': () => profileScreen(),
   'admin-scanner': () => eventDefinitionsListScreen(),
   'event-list': () => plain(eventsListScreen()),
   event: () => (

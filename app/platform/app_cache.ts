@@ -13,8 +13,9 @@ export const webAppCache = {
   start(): void {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     // A first visit downloads the whole build for the offline copy: only once
-    // the first screen is in, on a weak network. A later visit starts from the
-    // copy and looks for a new build at once.
+    // the first screen is in (its pictures and fonts), so that precaching
+    // does not compete with it on a slow network. A later visit starts from
+    // the copy and looks for a new build once the page has loaded.
     if (navigator.serviceWorker.controller === null) whenFirstScreenShown(register);
     else register();
   },
@@ -23,8 +24,8 @@ export const webAppCache = {
 function register(): void {
   void import('virtual:pwa-register')
     .then(({ registerSW }) =>
+      // Registered once the page has loaded (at once if it has already).
       registerSW({
-        immediate: true,
         onRegisterError: (error: unknown) =>
           debugPrint(
             `Offline copy: the service worker could not be registered (${String(error)}).`,

@@ -14,6 +14,10 @@ import { KeystoreSecureStorage } from './secure_storage_native';
 import { nativeStatusBar } from './status_bar_native';
 import { nativeUrlLauncher } from './url_launcher_native';
 import { webVideoPlayer } from './video_player_web';
+import { WebRefreshIndicator } from './pull_to_refresh_web';
+import { webRegionCapture } from './region_capture_web';
+import { webGallerySaver } from './gallery_saver_web';
+import { webStoragePermission } from './permission_web';
 
 /**
  * The activity's manifest holds it to portrait, upright or upside down, from
@@ -49,5 +53,12 @@ export function nativePlatformServices(standIns: Partial<NativePlugins> = {}): P
     appCache: installedAppCache,
     urlLauncher: nativeUrlLauncher(plugins.browser),
     videoPlayer: webVideoPlayer,
+    // Touch and DOM capture work alike in the WebView.
+    refreshIndicator: WebRefreshIndicator,
+    regionCapture: webRegionCapture,
+    // Stand-ins until the gallery plugin comes: the WebView has neither the
+    // share sheet nor downloads, so saving the card fails there and says so.
+    storagePermission: webStoragePermission,
+    gallerySaver: webGallerySaver,
   };
 }

@@ -3,6 +3,14 @@
 // This is the only place that asks which platform it is.
 import { webAppCache, type AppCache } from './app_cache';
 import { webConnectivity, type ConnectivityEvents } from './connectivity';
+import { setGallerySaver, type GallerySaver } from './gallery_saver';
+import { webGallerySaver } from './gallery_saver_web';
+import { setStoragePermission, type StoragePermission } from './permission';
+import { webStoragePermission } from './permission_web';
+import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
+import { WebRefreshIndicator } from './pull_to_refresh_web';
+import { setRegionCapture, type RegionCapture } from './region_capture';
+import { webRegionCapture } from './region_capture_web';
 import { webOrientationLock, type OrientationLock } from './orientation';
 import { setSecureStorage, type SecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
@@ -22,6 +30,10 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** The web player on both: the Android WebView is Chromium. */
   readonly videoPlayer: VideoPlayerPlatform;
+  readonly refreshIndicator: RefreshIndicatorComponent;
+  readonly regionCapture: RegionCapture;
+  readonly storagePermission: StoragePermission;
+  readonly gallerySaver: GallerySaver;
 }
 
 export function webPlatformServices(): PlatformServices {
@@ -34,6 +46,10 @@ export function webPlatformServices(): PlatformServices {
     appCache: webAppCache,
     urlLauncher: createWebUrlLauncher(),
     videoPlayer: webVideoPlayer,
+    refreshIndicator: WebRefreshIndicator,
+    regionCapture: webRegionCapture,
+    storagePermission: webStoragePermission,
+    gallerySaver: webGallerySaver,
   };
 }
 
@@ -61,4 +77,8 @@ export function installPlatformServices(services: PlatformServices): void {
   setSecureStorage(services.secureStorage);
   setVideoPlayerPlatform(services.videoPlayer);
   setUrlLauncher(services.urlLauncher);
+  setRefreshIndicator(services.refreshIndicator);
+  setRegionCapture(services.regionCapture);
+  setStoragePermission(services.storagePermission);
+  setGallerySaver(services.gallerySaver);
 }
