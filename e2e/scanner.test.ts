@@ -94,7 +94,10 @@ test('a member’s card code checks them in at the chosen station, and the next 
     await sleep(400);
     await route.continue();
   });
-  await openScanner(page, staff, event);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  let beforeScanner: string[] = [];
+  await openScanner(page, staff, event, () => (beforeScanner = [...fetched]));
 
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'SCAN QR' })).toBeVisible();
@@ -107,6 +110,11 @@ test('a member’s card code checks them in at the chosen station, and the next 
   await expect(page.getByText(`${member.name}, welcome!`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(`${member.name} successfully checked in`)).toBeVisible();
   await shot(page, 'scanner-welcome');
+  // The decoder (its worker and WebAssembly) comes with the scanner, from the app itself.
+  const decoderFiles = /barcode_decoder_worker|zxing_reader.*\.wasm/;
+  expect(beforeScanner.filter((u) => decoderFiles.test(u))).toEqual([]);
+  expect(fetched.filter((u) => decoderFiles.test(u))).toHaveLength(2);
+  expect(fetched.filter((u) => !u.startsWith(`${baseURL}/`) && !u.startsWith('data:'))).toEqual([]);
   expect(await seriousViolations(page)).toEqual([]);
 
   // The count is fetched again 2 s after the last check-in of the held card.
