@@ -23,7 +23,12 @@ export const webRegionCapture = {
 
   async capture(region: HTMLElement, { pixelRatio }: CaptureOptions): Promise<Uint8Array | null> {
     // A hidden region (its tab switched away) would come out blank.
-    if (!region.checkVisibility({ visibilityProperty: true })) return null;
+    if (
+      typeof region.checkVisibility === 'function' &&
+      !region.checkVisibility({ visibilityProperty: true })
+    ) {
+      return null;
+    }
     const { width, height } = region.getBoundingClientRect();
     if (width === 0 || height === 0) return null;
     const { domToBlob } = await load();

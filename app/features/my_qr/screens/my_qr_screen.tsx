@@ -199,9 +199,10 @@ export function MyQrScreen() {
   );
 
   return (
-    <div
+    <main
       className={styles.page}
       style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
+      aria-label="My QR"
       data-testid="my-qr-screen"
     >
       <RefreshIndicator onRefresh={state.onRefresh}>
@@ -270,6 +271,6 @@ export function MyQrScreen() {
           </div>
         )}
       </RefreshIndicator>
-    </div>
+    </main>
   );
 }

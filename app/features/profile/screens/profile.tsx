@@ -53,9 +53,10 @@ export function Profile() {
 
   const texture = (asset: string) => ({ backgroundImage: `url(${assetUrl(asset)})` });
   return (
-    <div
+    <main
       className={styles.page}
       style={texture('assets/images/bg.png')}
+      aria-label="Profile"
       data-testid="profile-screen"
     >
       <div className={styles.safe}>
@@ -86,6 +87,6 @@ export function Profile() {
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }
