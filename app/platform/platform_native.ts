@@ -10,7 +10,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { installedAppCache } from './app_cache';
 import { nativeConnectivity } from './connectivity_native';
 import type { OrientationLock } from './orientation';
-import type { PlatformServices } from './platform_services';
+import { webScannerServices, type PlatformServices } from './platform_services';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { nativeStatusBar } from './status_bar_native';
 import { nativeUrlLauncher } from './url_launcher_native';
@@ -55,6 +55,7 @@ export function nativePlatformServices(standIns: Partial<NativePlugins> = {}): P
     appCache: installedAppCache,
     urlLauncher: nativeUrlLauncher(plugins.browser),
     videoPlayer: webVideoPlayer,
+    ...webScannerServices(),
     refreshIndicator: WebRefreshIndicator,
     regionCapture: webRegionCapture,
     storagePermission: appAlbumPermission,

@@ -12,6 +12,7 @@ import {
   runsInNativeApp,
 } from './platform_services';
 import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
+import { getCameraScanner, setCameraScanner } from './camera_scanner';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { webStatusBar } from './status_bar';
 import { webVideoPlayer } from './video_player_web';
@@ -66,6 +67,8 @@ describe('choosing the platform at start-up', () => {
     installPlatformServices(services);
     expect(getSecureStorage()).toBe(services.secureStorage);
     expect(getGallerySaver()).toBe(services.gallerySaver);
+    expect(getCameraScanner()).toBe(services.cameraScanner);
+    setCameraScanner(null);
   });
 });
 
