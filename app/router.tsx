@@ -94,6 +94,10 @@ const eventScreen = lazyScreen(
   () => import('./features/events_list/screens/event_screen'),
   (m) => m.EventScreen,
 );
+const qrScannerScreen = lazyScreen(
+  () => import('./features/qr_scanner/qr_scanner_screen'),
+  (m) => m.QrScannerScreen,
+);
 
 const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
 const staffScreens: LazyScreen[] = [
@@ -101,6 +105,7 @@ const staffScreens: LazyScreen[] = [
   eventDefinitionsListScreen,
   eventsListScreen,
   eventScreen,
+  qrScannerScreen,
 ];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
@@ -134,6 +139,9 @@ export const screens: Screens = {
   'event-list': () => plain(eventsListScreen()),
   event: () => (
     <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
+  'qr-scanner': () => (
+    <TexturedBackgroundContainer isEventBackground>{qrScannerScreen()}</TexturedBackgroundContainer>
   ),
 };
 
