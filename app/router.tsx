@@ -16,6 +16,7 @@ import { Navigation } from './platform/navigation';
 import type { PageBuilders } from './platform/navigation_view';
 import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
 import { AccessScreen } from './src/auth/presentation/views/access_screen';
+import { loadAccessFlow } from './features/access/screens/load_access_flow';
 
 /** Where the signed-in user's home is: the staff shell or the member shell. */
 export function checkUserRole(context: HolderLookup): string {
@@ -60,12 +61,14 @@ export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 
 // The start screen is part of the entry; the rest of the sign-in's screens
 // come as one chunk, which the start screen fetches once its form is up.
-const loadAccess = () => import('./features/access/screens/access_flow');
-const serviceAccessScreen = lazyScreen(loadAccess, (m) => m.AccessScreen);
-const forgotPasswordScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordScreen);
-const forgotPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordSuccessScreen);
-const resetPasswordScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordScreen);
-const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordSuccessScreen);
+const serviceAccessScreen = lazyScreen(loadAccessFlow, (m) => m.AccessScreen);
+const forgotPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ForgotPasswordScreen);
+const forgotPasswordSuccessScreen = lazyScreen(
+  loadAccessFlow,
+  (m) => m.ForgotPasswordSuccessScreen,
+);
+const resetPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordScreen);
+const resetPasswordSuccessScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordSuccessScreen);
 
 // Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);

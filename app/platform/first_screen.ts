@@ -25,10 +25,19 @@ export function whenFirstScreenShown(action: Action, fallbackMs = 15_000): void 
   waiting.push(once);
 }
 
+/** A picture has loaded, or failed to. */
+function arrived(img: HTMLImageElement): Promise<void> {
+  if (img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 /** Waits for the pictures and fonts on screen, then tells the waiting actions. */
 export function firstScreenShown(): void {
   if (shown) return;
-  const pictures = Array.from(document.images, (img) => img.decode().catch(() => {}));
+  const pictures = Array.from(document.images, arrived);
   void Promise.all([...pictures, document.fonts?.ready]).then(() => {
     if (shown) return;
     shown = true;

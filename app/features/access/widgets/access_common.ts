@@ -2,6 +2,8 @@
 import { Env } from '../../../env/env';
 import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
 import { preloadHttpTransport } from '../../../platform/http';
+import { loadModule } from '../../../core/common/widgets/lazy_screen';
+import { loadAccessFlow } from '../screens/load_access_flow';
 import { getUrlLauncher } from '../../../platform/url_launcher';
 
 // The first screen shows its form without the code of a sign-in; that comes
@@ -17,7 +19,7 @@ export function preloadSignIn(): void {
   whenFirstScreenShown(() => {
     void loadCrypter();
     void preloadHttpTransport();
-    void import('../screens/access_flow');
+    void loadModule(loadAccessFlow).catch(() => {});
   });
 }
 
