@@ -16,6 +16,7 @@ import { Navigation } from './platform/navigation';
 import type { PageBuilders } from './platform/navigation_view';
 import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
 import { AccessScreen } from './src/auth/presentation/views/access_screen';
+import { loadAccessFlow } from './features/access/screens/load_access_flow';
 
 /** Where the signed-in user's home is: the staff shell or the member shell. */
 export function checkUserRole(context: HolderLookup): string {
@@ -60,17 +61,27 @@ export type Screens = Partial<Record<RouteName, () => ReactNode>>;
 
 // The start screen is part of the entry; the rest of the sign-in's screens
 // come as one chunk, which the start screen fetches once its form is up.
-const loadAccess = () => import('./features/access/screens/access_flow');
-const serviceAccessScreen = lazyScreen(loadAccess, (m) => m.AccessScreen);
-const forgotPasswordScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordScreen);
-const forgotPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ForgotPasswordSuccessScreen);
-const resetPasswordScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordScreen);
-const resetPasswordSuccessScreen = lazyScreen(loadAccess, (m) => m.ResetPasswordSuccessScreen);
+const serviceAccessScreen = lazyScreen(loadAccessFlow, (m) => m.AccessScreen);
+const forgotPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ForgotPasswordScreen);
+const forgotPasswordSuccessScreen = lazyScreen(
+  loadAccessFlow,
+  (m) => m.ForgotPasswordSuccessScreen,
+);
+const resetPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordScreen);
+const resetPasswordSuccessScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordSuccessScreen);
 
 // Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
 //   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
 // soon as the user's role is known.
+const myQrScreen = lazyScreen(
+  () => import('./features/my_qr/screens/my_qr_screen'),
+  (m) => m.MyQrScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('./features/profile/screens/profile'),
+  (m) => m.Profile,
+);
 const eventDefinitionsListScreen = lazyScreen(
   () => import('./features/events_list/screens/event_definitions_list_screen'),
   (m) => m.EventDefinitionsListScreen,
@@ -83,13 +94,18 @@ const eventScreen = lazyScreen(
   () => import('./features/events_list/screens/event_screen'),
   (m) => m.EventScreen,
 );
+const qrScannerScreen = lazyScreen(
+  () => import('./features/qr_scanner/qr_scanner_screen'),
+  (m) => m.QrScannerScreen,
+);
 
-const memberScreens: LazyScreen[] = [];
+const memberScreens: LazyScreen[] = [myQrScreen, profileScreen];
 const staffScreens: LazyScreen[] = [
   ...memberScreens,
   eventDefinitionsListScreen,
   eventsListScreen,
   eventScreen,
+  qrScannerScreen,
 ];
 
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
@@ -115,10 +131,17 @@ export const screens: Screens = {
   'error-maintenance': () => plain(<ErrorScreen arguments={errorMaintenanceArguments} />),
   'error-unknown': () => plain(<RoleErrorScreen args={errorUnknownArguments} />),
   'error-connection': () => plain(<RoleErrorScreen args={errorConnectionArguments} />),
+  'admin-my-qr': () => myQrScreen(),
+  'user-my-qr': () => myQrScreen(),
+  'admin-profile': () => profileScreen(),
+  'user-profile': () => profileScreen(),
   'admin-scanner': () => eventDefinitionsListScreen(),
   'event-list': () => plain(eventsListScreen()),
   event: () => (
     <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>
+  ),
+  'qr-scanner': () => (
+    <TexturedBackgroundContainer isEventBackground>{qrScannerScreen()}</TexturedBackgroundContainer>
   ),
 };
 

@@ -1,39 +1,40 @@
-// The check-in load benchmark: a bounded load run against the reference
-// backend in its own process, with the full demo data (10,000 guests).
-//   1. N concurrent clients each check in a distinct guest, then each again
-//      (half at the same station: a re-scan; half at another: a second entry).
-//   2. A stream of check-ins is cut by SIGKILL; after a restart every check-in
+// The check-in load benchmark: the reference backend in its own process over
+// the full demo data (10,000 guests), loaded by autocannon.
+//   1. The ceiling: a bare route of the same server that answers a fixed small
+//      JSON, then a stream of first check-ins and the same guests again (half
+//      at the same station: a re-scan; half at another: a second entry), all
+//      by the same number of clients.
+//   2. The guest list of that event with every scanner refreshing it, while
+//      check-ins go on.
+//   3. Exactly once: many clients at once, each with its own guest, then each again.
+//   4. A stream of check-ins cut by SIGKILL; after a restart every check-in
 //      that was answered 200 must still be recorded, each with its print job.
-//   3. The guest list of that event, as the scanners fetch it after check-ins.
-// BENCH_CLIENTS sets N (default 500); BENCH_CRASH_GUESTS the size of the stream.
+// BENCH_CLIENTS sets the clients of 1 and 2 (default 64); BENCH_BURST_CLIENTS
+// those of 3 (512); BENCH_KILL_CLIENTS those of 4 (256); BENCH_STREAM_GUESTS
+// and BENCH_CRASH_GUESTS the guests of the streams of 1 and 4.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { encryptPassword } from '../server/passwords.ts';
 import { loadConfig } from '../server/config.ts';
+import { freePort, median, target } from './support.ts';
 
-const N = Number(process.env.BENCH_CLIENTS ?? 500);
+const C = Number(process.env.BENCH_CLIENTS ?? 64);
+const BURST = Number(process.env.BENCH_BURST_CLIENTS ?? 512);
+const KILL_CLIENTS = Number(process.env.BENCH_KILL_CLIENTS ?? 256);
+const STREAM = Number(process.env.BENCH_STREAM_GUESTS ?? 5000);
 const CRASH_GUESTS = Number(process.env.BENCH_CRASH_GUESTS ?? 3000);
-const CRASH_CONCURRENCY = 32;
+const BARE_SECONDS = 3;
+const LIST_SECONDS = 10;
+const LIST_BACKGROUND_GUESTS = 1000;
 const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 const settings = loadConfig();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 const dbPath = path.join(dir, 'orvane.db');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Server {
   child: ChildProcess;
@@ -42,7 +43,7 @@ interface Server {
 
 /** One node process (no wrapper), so SIGKILL really stops the server. */
 async function startServer(port: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/checkin_server.ts'], {
     env: {
       ...process.env,
       ORVANE_HOST: '127.0.0.1',
@@ -81,16 +82,30 @@ async function post(
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-function figures(label: string, latencies: number[], wallMs: number): void {
+interface Figures {
+  count: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function figures(label: string, latencies: number[], wallMs: number): Figures {
   const sorted = [...latencies].sort((a, b) => a - b);
+  const result = {
+    count: latencies.length,
+    perSecond: (latencies.length / wallMs) * 1000,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
   console.log(
-    `${label.padEnd(28)} ${String(latencies.length).padStart(5)} requests  ` +
-      `${((latencies.length / wallMs) * 1000).toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+    `${label.padEnd(30)} ${String(result.count).padStart(6)} requests  ` +
+      `${result.perSecond.toFixed(0).padStart(6)} req/s  ` +
+      `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms`,
   );
+  return result;
 }
 
 function check(ok: boolean, what: string): void {
@@ -98,16 +113,103 @@ function check(ok: boolean, what: string): void {
   if (!ok) process.exitCode = 1;
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
-  const start = performance.now();
-  const value = await work();
-  return { value, ms: performance.now() - start };
+interface Answer {
+  status: number;
+  body: string;
+}
+
+interface LoadRun {
+  /** The answer to each item, by its index; missing where none came. */
+  answers: (Answer | undefined)[];
+  /** Latency of every answer, whatever its status. */
+  latencies: number[];
+  /** From the first request sent to the last answer received. */
+  ms: number;
+  firstStart: number;
+  instance: autocannon.Instance;
+}
+
+/**
+ * One autocannon run against `url`: `items` requests (one per item, each with
+ * the item's own body) or, with `duration`, the items' bodies over and over
+ * for that many seconds. `onAnswer` sees every answer as it comes.
+ */
+function load(options: {
+  url: string;
+  token: string;
+  connections: number;
+  items: unknown[];
+  duration?: number;
+  connectionRate?: number;
+  onAnswer?: (index: number, answer: Answer, run: LoadRun) => void;
+}): Promise<LoadRun> {
+  const { items } = options;
+  let next = 0;
+  const run = { answers: [], latencies: [], ms: 0, firstStart: Infinity } as unknown as LoadRun;
+  // autocannon ends a run on its next one-second tick: the wall time of a run
+  // comes from the answers themselves.
+  let lastEnd = -Infinity;
+  return new Promise((resolve, reject) => {
+    run.instance = autocannon(
+      {
+        url: options.url,
+        method: 'POST',
+        headers: { ...JSON_TYPE, authorization: `Bearer ${options.token}` },
+        connections:
+          options.duration === undefined
+            ? Math.min(options.connections, items.length)
+            : options.connections,
+        ...(options.duration === undefined
+          ? { amount: items.length }
+          : { duration: options.duration }),
+        ...(options.connectionRate === undefined ? {} : { connectionRate: options.connectionRate }),
+        timeout: 30,
+        requests: [
+          {
+            setupRequest(request, context: any) {
+              const index = next++ % items.length;
+              context.index = index;
+              return { ...request, body: JSON.stringify(items[index]) };
+            },
+            onResponse(status, body, context: any) {
+              if (options.duration !== undefined) return;
+              const answer = { status, body };
+              run.answers[context.index] = answer;
+              options.onAnswer?.(context.index, answer, run);
+            },
+          },
+        ],
+        setupClient(client) {
+          client.on('response', (_status: number, _bytes: number, ms: number) => {
+            const end = performance.now();
+            run.firstStart = Math.min(run.firstStart, end - ms);
+            lastEnd = end;
+            run.latencies.push(ms);
+          });
+        },
+      },
+      (error) => {
+        run.ms = Math.max(0, lastEnd - run.firstStart);
+        if (error) reject(error);
+        else resolve(run);
+      },
+    );
+  });
+}
+
+async function memory(url: string): Promise<string> {
+  const m = (await (await fetch(`${url}/bench/memory`)).json()) as {
+    rss: number;
+    heapUsed: number;
+  };
+  return `rss ${(m.rss / 2 ** 20).toFixed(0)} MiB, heap ${(m.heapUsed / 2 ** 20).toFixed(0)} MiB`;
 }
 
 const port = await freePort();
 console.log(`Starting the server over a fresh database in ${dir} ...`);
 let server = await startServer(port);
 try {
+  const memoryAtStart = await memory(server.url);
   const login = await fetch(`${server.url}/api/v1/users/login`, {
     method: 'POST',
     headers: JSON_TYPE,
@@ -136,118 +238,232 @@ try {
     }
   }
   if (eventId === '') throw new Error('the 10,000-guest event is missing');
-  if (N + CRASH_GUESTS > guests.length)
-    throw new Error('BENCH_CLIENTS + BENCH_CRASH_GUESTS exceed the guests');
-
-  const checkIn = (contactId: string, station: string) =>
-    timed(() =>
-      post(`${server.url}/api/v1/event/checkIn`, token, {
-        contactId,
-        eventId,
-        printStationID: station,
-      }),
-    );
-
-  // Warm-up on the 250-guest event, so the figures are not of a cold process.
-  for (let i = 0; i < warmGuests.length; i += 20) {
-    await Promise.all(
-      warmGuests.slice(i, i + 20).map((g) =>
-        post(`${server.url}/api/v1/event/checkIn`, token, {
-          contactId: g._id,
-          eventId: warmEventId,
-          printStationID: 'front-desk',
-        }),
-      ),
-    );
+  if (STREAM + LIST_BACKGROUND_GUESTS + BURST + CRASH_GUESTS > guests.length) {
+    throw new Error('the streams and the burst need more guests than the event has');
   }
+  const [streamGuests, backgroundGuests, burstGuests, crashGuests] = [
+    STREAM,
+    LIST_BACKGROUND_GUESTS,
+    BURST,
+    CRASH_GUESTS,
+  ].map((size, i, sizes) => {
+    const from = sizes.slice(0, i).reduce((a, b) => a + b, 0);
+    return guests.slice(from, from + size);
+  });
+  const checkInUrl = `${server.url}/api/v1/event/checkIn`;
+  const bareUrl = `${server.url}/bench/bare`;
+  const checkInBody = (g: { _id: string }, station = 'front-desk', event = eventId) => ({
+    contactId: g._id,
+    eventId: event,
+    printStationID: station,
+  });
+  const okWithNames = (answer: Answer | undefined, g: { firstName: string; lastName: string }) => {
+    if (answer?.status !== 200) return false;
+    const json = JSON.parse(answer.body) as { firstName: string; lastName: string };
+    return json.firstName === g.firstName && json.lastName === g.lastName;
+  };
 
-  // 1. N clients at once, each with its own guest; then each again.
-  console.log(`\n1. ${N} concurrent clients on the 10,000-guest event`);
-  const batch = guests.slice(0, N);
-  const first = await timed(() => Promise.all(batch.map((g) => checkIn(g._id, 'front-desk'))));
-  const again = await timed(() =>
-    Promise.all(batch.map((g, i) => checkIn(g._id, i % 2 === 0 ? 'front-desk' : 'kids-corner'))),
-  );
-  figures(
-    'first check-ins',
-    first.value.map((r) => r.ms),
-    first.ms,
-  );
-  figures(
-    'repeats',
-    again.value.map((r) => r.ms),
-    again.ms,
-  );
+  // Warm-up on the 250-guest event and the bare route, so the figures are not of a cold process.
+  await load({
+    url: checkInUrl,
+    token,
+    connections: 16,
+    items: warmGuests.map((g) => checkInBody(g, 'front-desk', warmEventId)),
+  });
+  // The bare route gets the very requests of the check-ins, so both cost the
+  // load generator and the HTTP layer the same.
+  const bareLoad = () =>
+    load({
+      url: bareUrl,
+      token,
+      connections: C,
+      items: streamGuests.map((g) => checkInBody(g)),
+      duration: BARE_SECONDS,
+    });
+  await load({ url: bareUrl, token, connections: C, items: [{}], duration: 1 });
 
-  check(
-    first.value.every(
-      (r, i) => r.value.status === 200 && r.value.json.firstName === batch[i].firstName,
-    ),
-    `all ${N} first check-ins answered 200 with the guest's names`,
+  // 1. The ceiling and the check-ins, by the same clients. The bare route runs
+  // before and after them, so that a change in the machine's other load shows.
+  console.log(`\n1. ${C} clients: a bare route, then check-ins on the 10,000-guest event`);
+  const bareBefore = await bareLoad();
+  figures('bare route before', bareBefore.latencies, bareBefore.ms);
+  const firstRun = await load({
+    url: checkInUrl,
+    token,
+    connections: C,
+    items: streamGuests.map((g) => checkInBody(g)),
+  });
+  const first = figures('first check-ins', firstRun.latencies, firstRun.ms);
+  const againRun = await load({
+    url: checkInUrl,
+    token,
+    connections: C,
+    items: streamGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
+  });
+  const again = figures('repeats', againRun.latencies, againRun.ms);
+  const bareAfter = await bareLoad();
+  figures('bare route after', bareAfter.latencies, bareAfter.ms);
+  const bare = figures(
+    'bare route (the ceiling)',
+    [...bareBefore.latencies, ...bareAfter.latencies],
+    bareBefore.ms + bareAfter.ms,
   );
   check(
-    again.value.every((r, i) =>
-      i % 2 === 0
-        ? r.value.status === 200 && r.value.json.lastName === batch[i].lastName
-        : r.value.status === 409 &&
-          r.value.json.message.startsWith(
-            `${batch[i].firstName} ${batch[i].lastName} is already checked in (`,
-          ),
-    ),
+    streamGuests.every((g, i) => okWithNames(firstRun.answers[i], g)),
+    `all ${STREAM} first check-ins answered 200 with the guest's names`,
+  );
+  const repeatsAsTheRulesSay = (run: LoadRun, batch: typeof guests) =>
+    batch.every((g, i) => {
+      const answer = run.answers[i];
+      if (i % 2 === 0) return okWithNames(answer, g);
+      return (
+        answer?.status === 409 &&
+        (JSON.parse(answer.body) as { message: string }).message.startsWith(
+          `${g.firstName} ${g.lastName} is already checked in (`,
+        )
+      );
+    });
+  check(
+    repeatsAsTheRulesSay(againRun, streamGuests),
     'every re-scan at the same station answered 200 with the names, every repeat elsewhere 409 "… is already checked in (time)"',
   );
+  target('check-ins per second', first.perSecond, '/s', first.perSecond >= 2000, '≥ 2000');
+  target('check-in p99', first.p99, 'ms', first.p99 <= 20, '≤ 20');
+  const share = (first.perSecond / bare.perSecond) * 100;
+  target('check-ins against the bare route', share, '%', share >= 30, '≥ 30');
+  target('repeats per second', again.perSecond, '/s', again.perSecond >= 2000, '≥ 2000');
+  target('repeat p99', again.p99, 'ms', again.p99 <= 20, '≤ 20');
+
+  // 2. Every scanner refreshes the list once every two seconds (as the app
+  // does after a check-in), at its own moment, while check-ins go on.
+  console.log(
+    `\n2. The guest list of the 10,000-guest event, ${C} scanners refreshing it every 2 s, ` +
+      `while ${LIST_BACKGROUND_GUESTS} check-ins go on`,
+  );
+  const listUrl = `${server.url}/api/v1/event/getGuestList`;
+  const listBody = JSON.stringify({ eventId });
+  const reads: number[] = [];
+  let lastCount = 0;
+  const listStart = performance.now();
+  const background = load({
+    url: checkInUrl,
+    token,
+    connections: 8,
+    connectionRate: Math.ceil(LIST_BACKGROUND_GUESTS / LIST_SECONDS / 8),
+    items: backgroundGuests.map((g) => checkInBody(g)),
+  });
+  await Promise.all(
+    Array.from({ length: C }, async () => {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2000));
+      while (performance.now() - listStart < LIST_SECONDS * 1000) {
+        const start = performance.now();
+        const response = await fetch(listUrl, {
+          method: 'POST',
+          headers: { ...JSON_TYPE, authorization: `Bearer ${token}` },
+          body: listBody,
+        });
+        const bytes = await response.arrayBuffer();
+        reads.push(performance.now() - start);
+        if (response.status !== 200) throw new Error(`the guest list answered ${response.status}`);
+        lastCount = bytes.byteLength;
+        const wait = start + 2000 - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }),
+  );
+  const listFigures = figures('guest-list reads', reads, performance.now() - listStart);
+  const backgroundRun = await background;
+  figures('check-ins meanwhile', backgroundRun.latencies, backgroundRun.ms);
+  console.log(`(one guest list is ${(lastCount / 2 ** 20).toFixed(1)} MiB of JSON)`);
+  target('guest-list read p50', listFigures.p50, 'ms', listFigures.p50 <= 50, '≤ 50');
+  check(
+    backgroundGuests.every((g, i) => backgroundRun.answers[i]?.status === 200),
+    `all ${LIST_BACKGROUND_GUESTS} check-ins meanwhile answered 200`,
+  );
+
   const reader = new Database(dbPath, { readonly: true });
-  const counts = () =>
-    reader
+  const counts = (db: Database.Database) =>
+    db
       .prepare(
         `SELECT (SELECT COUNT(*) FROM checkins WHERE event_id = @e) AS checkins,
                 (SELECT COUNT(*) FROM print_jobs j JOIN checkins c ON c.id = j.checkin_id WHERE c.event_id = @e) AS jobs`,
       )
       .get({ e: eventId }) as { checkins: number; jobs: number };
-  const after1 = counts();
+  const list = await post(listUrl, token, { eventId });
+  const listed = (list.json.guestList as { attendance: { checkin: boolean } }[]).filter(
+    (g) => g.attendance.checkin,
+  ).length;
+  const recorded = counts(reader);
   check(
-    after1.checkins === N && after1.jobs === N,
-    `exactly ${N} check-ins and ${N} print jobs recorded (${after1.checkins}, ${after1.jobs})`,
+    list.json.checkin === recorded.checkins && listed === recorded.checkins,
+    `the guest list shows every recorded check-in (${list.json.checkin}, ${listed}, ${recorded.checkins})`,
   );
 
-  // 2. A stream of check-ins, cut by SIGKILL.
-  console.log(
-    `\n2. ${CRASH_GUESTS} check-ins by ${CRASH_CONCURRENCY} clients, the server killed mid-run`,
+  // 3. Many clients at once, each with its own guest; then each again.
+  console.log(`\n3. ${BURST} clients at once on the 10,000-guest event, then each again`);
+  const before3 = counts(reader);
+  const burstRun = await load({
+    url: checkInUrl,
+    token,
+    connections: BURST,
+    items: burstGuests.map((g) => checkInBody(g)),
+  });
+  figures('first check-ins', burstRun.latencies, burstRun.ms);
+  const burstAgain = await load({
+    url: checkInUrl,
+    token,
+    connections: BURST,
+    items: burstGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
+  });
+  figures('repeats', burstAgain.latencies, burstAgain.ms);
+  check(
+    burstGuests.every((g, i) => okWithNames(burstRun.answers[i], g)),
+    `all ${BURST} first check-ins answered 200 with the guest's names`,
   );
-  const stream = guests.slice(N, N + CRASH_GUESTS);
+  check(
+    repeatsAsTheRulesSay(burstAgain, burstGuests),
+    'every re-scan at the same station answered 200 with the names, every repeat elsewhere 409',
+  );
+  const after3 = counts(reader);
+  check(
+    after3.checkins - before3.checkins === BURST && after3.jobs - before3.jobs === BURST,
+    `exactly ${BURST} check-ins and ${BURST} print jobs recorded ` +
+      `(${after3.checkins - before3.checkins}, ${after3.jobs - before3.jobs})`,
+  );
+  console.log(
+    `\nServer memory: at start ${memoryAtStart}; after the run ${await memory(server.url)}`,
+  );
+
+  // 4. A stream of check-ins, cut by SIGKILL.
+  console.log(
+    `\n4. ${CRASH_GUESTS} check-ins by ${KILL_CLIENTS} clients, the server killed mid-run`,
+  );
   const answered200 = new Set<string>();
-  const latencies: number[] = [];
-  let nextGuest = 0;
-  let failedInFlight = 0;
   const killAfter = Math.floor(CRASH_GUESTS / 2);
-  const streamStart = performance.now();
-  let killedAt = 0;
   const victim = server.child;
-  await Promise.all(
-    Array.from({ length: CRASH_CONCURRENCY }, async () => {
-      while (nextGuest < stream.length) {
-        const guest = stream[nextGuest++];
-        try {
-          const result = await checkIn(guest._id, 'front-desk');
-          if (result.value.status === 200) {
-            answered200.add(guest._id);
-            latencies.push(result.ms);
-          }
-          if (answered200.size >= killAfter && killedAt === 0) {
-            killedAt = performance.now();
-            victim.kill('SIGKILL');
-          }
-        } catch {
-          failedInFlight++;
-          if (killedAt !== 0) return;
-        }
+  let killedAt = 0;
+  let streamStart = 0;
+  const crashRun = await load({
+    url: checkInUrl,
+    token,
+    connections: KILL_CLIENTS,
+    items: crashGuests.map((g) => checkInBody(g)),
+    onAnswer(index, answer, run) {
+      if (answer.status === 200) answered200.add(crashGuests[index]._id);
+      if (answered200.size >= killAfter && killedAt === 0) {
+        killedAt = performance.now();
+        streamStart = run.firstStart;
+        victim.kill('SIGKILL');
+        run.instance.stop();
       }
-    }),
+    },
+  });
+  figures(
+    'check-ins before the kill',
+    crashRun.latencies.slice(0, answered200.size),
+    killedAt - streamStart,
   );
-  figures('check-ins before the kill', latencies, killedAt - streamStart);
-  console.log(
-    `answered 200 before the kill: ${answered200.size}; requests cut off: ${failedInFlight}`,
-  );
+  console.log(`answered 200 before the kill: ${answered200.size}`);
   await new Promise((resolve) =>
     victim.exitCode !== null || victim.signalCode !== null
       ? resolve(null)
@@ -259,9 +475,11 @@ try {
   const restarted = new Database(dbPath, { readonly: true });
   const integrity = restarted.pragma('quick_check', { simple: true });
   check(integrity === 'ok', `database intact after the kill (quick_check: ${integrity})`);
-  const list = await post(`${server.url}/api/v1/event/getGuestList`, token, { eventId });
+  const readStart = performance.now();
+  const firstRead = await post(listUrl, token, { eventId });
+  const coldRead = performance.now() - readStart;
   const checkedIn = new Set(
-    (list.json.guestList as { _id: string; attendance: { checkin: boolean } }[])
+    (firstRead.json.guestList as { _id: string; attendance: { checkin: boolean } }[])
       .filter((g) => g.attendance.checkin)
       .map((g) => g._id),
   );
@@ -270,33 +488,30 @@ try {
     lost.length === 0,
     `every check-in answered 200 is still recorded after the restart (${lost.length} lost)`,
   );
-  const after2 = restarted
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM checkins WHERE event_id = @e) AS checkins,
-              (SELECT COUNT(*) FROM print_jobs j JOIN checkins c ON c.id = j.checkin_id WHERE c.event_id = @e) AS jobs`,
-    )
-    .get({ e: eventId }) as { checkins: number; jobs: number };
+  const after4 = counts(restarted);
   check(
-    after2.checkins === after2.jobs,
-    `every recorded check-in has its print job (${after2.checkins}, ${after2.jobs})`,
+    after4.checkins === after4.jobs,
+    `every recorded check-in has its print job (${after4.checkins}, ${after4.jobs})`,
   );
-  check(list.json.checkin === after2.checkins, `the guest list counts them (${list.json.checkin})`);
+  check(
+    firstRead.json.checkin === after4.checkins,
+    `the guest list counts them (${firstRead.json.checkin})`,
+  );
   console.log(
-    `recorded after the restart: ${after2.checkins - N} of the stream (answered 200: ${answered200.size})`,
+    `recorded after the restart: ${after4.checkins - after3.checkins} of the stream (answered 200: ${answered200.size})`,
   );
   restarted.close();
 
-  // 3. The scanners refresh the guest list after every check-in.
-  console.log(`\n3. The guest list of the 10,000-guest event, ${after2.checkins} checked in`);
-  const reads: number[] = [];
-  const readStart = performance.now();
+  const serial: number[] = [];
   for (let i = 0; i < 10; i++) {
-    const read = await timed(() =>
-      post(`${server.url}/api/v1/event/getGuestList`, token, { eventId }),
-    );
-    reads.push(read.ms);
+    const start = performance.now();
+    await post(listUrl, token, { eventId });
+    serial.push(performance.now() - start);
   }
-  figures('guest-list reads', reads, performance.now() - readStart);
+  console.log(
+    `guest list alone after the restart: first read ${coldRead.toFixed(1)} ms, ` +
+      `then p50 ${median(serial).toFixed(1)} ms`,
+  );
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((resolve) => server.child.once('exit', resolve));

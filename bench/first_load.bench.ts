@@ -1,13 +1,15 @@
 // The first load of the sign-in location, as a phone with an empty store sees
 // it: a real Chromium load of the built app from the reference backend, with a
 // cold cache each run. Counts every byte that arrived before the sign-in form
-// became visible (after the splash), by kind, and the gzip size of the
-// JavaScript and CSS among them (the server sends them uncompressed; a real
-// deployment's proxy compresses them). Also times the splash and the form on a
-// throttled network like a weak mobile connection.
+// became visible (after the splash), by kind. Text (the page, JavaScript, CSS)
+// counts at its gzip size where the server sent it uncompressed, as a real
+// deployment's server or proxy compresses it; pictures, fonts and the video
+// count as sent. Also times the splash and the form on a throttled network
+// like a weak mobile connection. What the service worker fetches for the
+// offline copy counts too, where it starts before the form is visible.
 //   BENCH_RUNS sets the number of cold loads (default 3).
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -21,9 +23,10 @@ interface Loaded {
   kind: Kind;
   /** Bytes on the wire (headers and body). */
   transferred: number;
-  /** gzip size of the body, for scripts and style sheets. */
+  /** gzip size of the body, for text. */
   gzip: number;
-  finishedAt: number;
+  /** The server compressed the body itself. */
+  encoded: boolean;
 }
 
 function kindOf(type: string, url: string): Kind {
@@ -47,15 +50,24 @@ function kindOf(type: string, url: string): Kind {
 }
 
 /** Records every finished request of the page through the DevTools protocol. */
-async function recordNetwork(page: Page): Promise<{ cdp: CDPSession; loaded: Loaded[] }> {
+async function recordNetwork(
+  page: Page,
+): Promise<{ cdp: CDPSession; loaded: Loaded[]; bodies: Promise<void>[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const requests = new Map<string, { url: string; type: string }>();
+  const requests = new Map<string, { url: string; type: string; encoded?: boolean }>();
   const loaded: Loaded[] = [];
   const bodies: Promise<void>[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other' });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const request = requests.get(e.requestId);
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
+    if (request) request.encoded = (headers['content-encoding'] ?? 'identity') !== 'identity';
   });
   cdp.on('Network.loadingFinished', (e) => {
     const request = requests.get(e.requestId);
@@ -65,7 +77,7 @@ async function recordNetwork(page: Page): Promise<{ cdp: CDPSession; loaded: Loa
       kind: kindOf(request.type, request.url),
       transferred: e.encodedDataLength,
       gzip: 0,
-      finishedAt: Date.now(),
+      encoded: request.encoded ?? false,
     };
     loaded.push(entry);
     if (entry.kind === 'script' || entry.kind === 'style' || entry.kind === 'document') {
@@ -79,8 +91,7 @@ async function recordNetwork(page: Page): Promise<{ cdp: CDPSession; loaded: Loa
       );
     }
   });
-  (loaded as Loaded[] & { bodies?: Promise<void>[] }).bodies = bodies;
-  return { cdp, loaded };
+  return { cdp, loaded, bodies };
 }
 
 /** The sign-in form is visible once its "Log In" button is. */
@@ -89,47 +100,157 @@ async function waitForForm(page: Page): Promise<number> {
   return Date.now();
 }
 
+// Notes, on the page's own clock, when the form is visible: there, with its
+// pictures decoded and its fonts loaded. What it starts fetching afterwards
+// (the code of a sign-in, fetched while the person types) is not needed for it.
+// A text, not a function: the bench's compiler would wrap a function's inner
+// functions in helpers that the page does not have.
+const noteFormVisible = `(() => {
+  const check = () => {
+    const form = document.querySelector('[data-testid="sign-in-form"]');
+    const ready =
+      form !== null &&
+      document.fonts.status === 'loaded' &&
+      Array.from(form.querySelectorAll('img')).every((img) => img.complete && img.naturalWidth > 0);
+    if (ready) window.formVisibleAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** The addresses whose fetch started before the form was visible, and that moment (ms since 1970). */
+async function startedBeforeForm(page: Page): Promise<{ urls: Set<string>; at: number }> {
+  await page.waitForFunction(() => 'formVisibleAt' in window, undefined, { timeout: 60_000 });
+  const { urls, at } = await page.evaluate(() => {
+    const at = (window as unknown as { formVisibleAt: number }).formVisibleAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const page = performance.getEntriesByType('navigation')[0]!.name;
+    return {
+      urls: [page, ...entries.filter((e) => e.startTime < at).map((e) => e.name)],
+      at: performance.timeOrigin + at,
+    };
+  });
+  return { urls: new Set(urls), at };
+}
+
+interface WorkerFetch extends Loaded {
+  /** ms since 1970. */
+  startedAt: number;
+}
+
+const byExtension = (url: string): Kind => {
+  const ext = /\.(\w+)$/.exec(new URL(url).pathname)?.[1] ?? '';
+  if (ext === 'js') return 'script';
+  if (ext === 'css') return 'style';
+  if (ext === 'html' || ext === 'webmanifest') return 'document';
+  if (['png', 'jpg', 'jpeg', 'svg'].includes(ext)) return 'image';
+  if (ext === 'woff2') return 'font';
+  if (ext === 'mp4') return 'media';
+  return 'other';
+};
+
+/** What the context's service workers fetch from the network (the offline copy). */
+function recordWorkerFetches(context: BrowserContext): { fetches: Promise<WorkerFetch>[] } {
+  const fetches: Promise<WorkerFetch>[] = [];
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker() === null) return;
+    fetches.push(
+      (async () => {
+        const sizes = await request.sizes();
+        const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
+        const headers = await (await request.response())?.allHeaders();
+        return {
+          url: request.url(),
+          kind: byExtension(request.url()),
+          transferred: sizes.responseBodySize + sizes.responseHeadersSize,
+          gzip: gzipSync(body).length,
+          encoded: (headers?.['content-encoding'] ?? 'identity') !== 'identity',
+          startedAt: request.timing().startTime,
+        };
+      })(),
+    );
+  });
+  return { fetches };
+}
+
 const kb = (bytes: number) => bytes / 1024;
+const isText = (l: Loaded) => l.kind === 'document' || l.kind === 'script' || l.kind === 'style';
+/** What the file costs on a deployment that compresses text. */
+const cost = (l: Loaded) => (isText(l) && !l.encoded ? l.gzip : l.transferred);
 
 const server = await startAppServer();
 const browser = await launchChromium();
 try {
-  const runs: { jsCssGzip: number; all: number; byKind: Map<Kind, number>; files: Loaded[] }[] = [];
+  const runs: {
+    jsCssGzip: number;
+    all: number;
+    byKind: Map<Kind, number>;
+    files: Loaded[];
+    later: Loaded[];
+    offlineCopy: Loaded[];
+  }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser);
+    const worker = recordWorkerFetches(context);
     const page = await context.newPage();
-    const { loaded } = await recordNetwork(page);
+    await page.addInitScript({ content: noteFormVisible });
+    const { loaded, bodies } = await recordNetwork(page);
     await page.goto(`${server.url}/`);
-    const formAt = await waitForForm(page);
-    await Promise.all((loaded as Loaded[] & { bodies?: Promise<void>[] }).bodies ?? []);
-    const before = loaded.filter((l) => l.finishedAt <= formAt);
+    await waitForForm(page);
+    await page.waitForLoadState('networkidle');
+    // The offline copy, if the worker started it, has a moment to finish.
+    await page.waitForTimeout(1500);
+    await Promise.all(bodies);
+    const started = await startedBeforeForm(page);
+    const workerFetches = await Promise.all(worker.fetches);
+    const before = [
+      ...loaded.filter((l) => started.urls.has(l.url)),
+      ...workerFetches.filter((f) => f.startedAt < started.at),
+    ];
+    const after = loaded.filter((l) => !started.urls.has(l.url) && l.kind !== 'api');
+    const offlineCopy = workerFetches.filter((f) => f.startedAt >= started.at);
     const byKind = new Map<Kind, number>();
-    for (const l of before) byKind.set(l.kind, (byKind.get(l.kind) ?? 0) + l.transferred);
+    for (const l of before) byKind.set(l.kind, (byKind.get(l.kind) ?? 0) + cost(l));
     const jsCss = before.filter((l) => l.kind === 'script' || l.kind === 'style');
     runs.push({
-      jsCssGzip: jsCss.reduce((s, l) => s + l.gzip, 0),
-      all: before.filter((l) => l.kind !== 'api').reduce((s, l) => s + l.transferred, 0),
+      jsCssGzip: jsCss.reduce((s, l) => s + cost(l), 0),
+      all: before.filter((l) => l.kind !== 'api').reduce((s, l) => s + cost(l), 0),
       byKind,
       files: before,
+      later: after,
+      offlineCopy,
     });
     await context.close();
   }
 
   const last = runs[runs.length - 1]!;
-  console.log('Before the sign-in form was visible (last cold load):');
-  for (const l of [...last.files].sort((a, b) => b.transferred - a.transferred)) {
-    const gz = l.gzip > 0 && l.kind !== 'document' ? `, ${kb(l.gzip).toFixed(1)} KB gzip` : '';
+  console.log(
+    'Before the sign-in form was visible (last cold load; KB as sent, and gzip for text):',
+  );
+  for (const l of [...last.files].sort((a, b) => cost(b) - cost(a))) {
+    const gz = isText(l) && !l.encoded ? `, ${kb(l.gzip).toFixed(1)} KB gzip` : '';
     console.log(
       `  ${l.kind.padEnd(8)} ${kb(l.transferred).toFixed(1).padStart(7)} KB${gz}  ${new URL(l.url).pathname}`,
     );
   }
   const kinds: Kind[] = ['document', 'script', 'style', 'image', 'font', 'media', 'api', 'other'];
   console.log(
-    '  by kind (KB transferred): ' +
+    '  by kind (KB, text gzip): ' +
       kinds
         .filter((k) => last.byKind.has(k))
         .map((k) => `${k} ${kb(last.byKind.get(k)!).toFixed(1)}`)
         .join(', '),
+  );
+  const sum = (files: Loaded[]) => kb(files.reduce((s, l) => s + cost(l), 0)).toFixed(1);
+  console.log(
+    `  fetched once the form was visible: ${last.later
+      .map(
+        (l) =>
+          `${new URL(l.url).pathname} (${kb(cost(l)).toFixed(1)} KB${isText(l) ? ' gzip' : ''})`,
+      )
+      .join(
+        ', ',
+      )}; the offline copy: ${last.offlineCopy.length} files, ${sum(last.offlineCopy)} KB (text gzip)`,
   );
   const apiCalls = last.files.filter((l) => l.kind === 'api').length;
   console.log(`  backend calls before the form: ${apiCalls}`);
@@ -175,7 +296,7 @@ try {
   const splashAt = Date.now() - start;
   const formAt = (await waitForForm(page)) - start;
   console.log(
-    `Weak network (1.6 Mbit/s, 150 ms): splash playing after ${splashAt} ms, form after ${formAt} ms (4 s of it the splash wait)`,
+    `Weak network (1.6 Mbit/s, 150 ms; code sent uncompressed by the reference server): splash playing after ${splashAt} ms, form after ${formAt} ms (4 s of it the splash wait)`,
   );
   await context.close();
 } finally {

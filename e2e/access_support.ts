@@ -40,6 +40,14 @@ export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(splashMs);
 }
 
+/**
+ * Lets a page whose code was still on its way appear: React reveals it on a
+ * timer, which the paused test clock holds.
+ */
+export async function revealLazyPage(page: Page): Promise<void> {
+  await page.clock.runFor(500);
+}
+
 export const form = (page: Page) => page.getByTestId('sign-in-form');
 export const emailField = (page: Page, label = 'Fluro Email Address') =>
   page.getByRole('textbox', { name: label });
@@ -55,8 +63,9 @@ export async function signIn(page: Page, email: string, password = demoPassword)
   await logIn(page).click();
 }
 
-/** How many pages the navigator holds (covered ones stay mounted). */
-export const pageCount = (page: Page) => page.locator('[data-page-key]').count();
+/** How many pages the root stack holds (covered ones stay mounted; a shell counts once). */
+export const pageCount = (page: Page) =>
+  page.locator('[data-page-key]:not([data-page-key] [data-page-key])').count();
 
 /**
  * Serious and critical axe findings, leaving out only the contrast of colour

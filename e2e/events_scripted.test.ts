@@ -166,6 +166,8 @@ test('the event page shows the definition, the event and its start; an event wit
   await definitionTiles(page).first().tap();
   await eventTiles(page).first().tap();
   await expect.poll(() => path(page)).toBe('/event');
+  // The events list, with the same heading, stays drawn until the event page has arrived.
+  await settle(page);
   await expect(page.getByRole('heading', { name: 'Summer Camp', level: 1 })).toBeVisible();
   const block = page.getByRole('region', { name: 'Event' });
   await expect(block).toHaveText(/Camp at the Lake/);

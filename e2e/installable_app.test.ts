@@ -140,6 +140,40 @@ test('Chromium finds the app installable, with the manifest it needs', async ({ 
   expect(sizes).toEqual(icons.map((i) => i.sizes));
 });
 
+test('the scanner’s QR decoder is kept from its first use, and then decodes offline', async ({
+  page,
+  context,
+}) => {
+  // The files of the build that the test server serves.
+  const assets = fs.readdirSync('dist-e2e/assets');
+  const worker = `/assets/${assets.find((f) => /^barcode_decoder_worker-.*\.js$/.test(f))}`;
+  const wasm = `/assets/${assets.find((f) => f.endsWith('.wasm'))}`;
+  await page.goto('/access2');
+  await controlledByWorker(page);
+  const origin = new URL(page.url()).origin;
+  expect(await cachedUrls(page)).not.toContain(origin + wasm);
+
+  // What the scanner does: its worker decodes a frame, fetching the decoder first.
+  const decode = () =>
+    page.evaluate(
+      (url) =>
+        new Promise<unknown>((resolve) => {
+          const w = new Worker(url, { type: 'module' });
+          w.onmessage = ({ data }) => {
+            w.terminate();
+            resolve(data);
+          };
+          w.postMessage({ id: 1, formats: ['qr_code'], frame: new ImageData(16, 16) });
+        }),
+      worker,
+    );
+  expect(await decode()).toMatchObject({ id: 1, barcodes: [] });
+  expect(await cachedUrls(page)).toContain(origin + wasm);
+
+  await context.setOffline(true);
+  expect(await decode()).toMatchObject({ id: 1, barcodes: [] });
+});
+
 // Two builds of the app, served one after the other on the same address, as a
 // deployment replaces one with the next.
 test.describe('a new build', () => {

@@ -94,6 +94,19 @@ describe('the Android project', () => {
     expect(versions[0]).toMatch(/^9\./);
   });
 
+  it('builds every Capacitor plugin that the app depends on (the project was synced)', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+    const plugins = Object.keys(pkg.dependencies)
+      .filter((name) => {
+        const manifest = path.join(root, 'node_modules', name, 'package.json');
+        return JSON.parse(fs.readFileSync(manifest, 'utf8')).capacitor?.android !== undefined;
+      })
+      .map((name) => name.replace(/^@/, '').replace('/', '-'));
+    const settings = fs.readFileSync(path.join(android, 'capacitor.settings.gradle'), 'utf8');
+    const included = [...settings.matchAll(/^include ':([^']+)'/gm)].map((m) => m[1]);
+    expect(included.sort()).toEqual(['capacitor-android', ...plugins].sort());
+  });
+
   it('commits sources only: no build outputs, copied web app or generated files', () => {
     const files = execFileSync('git', ['ls-files', '-z', 'android'], {
       cwd: root,

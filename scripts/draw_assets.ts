@@ -1,6 +1,8 @@
 // Draws the app's pictures and its splash animation: each picture is an SVG
 // rendered by Chromium (transparent where the SVG is), the animation is frames
 // of an SVG encoded to H.264 with ffmpeg. Run: npx tsx scripts/draw_assets.ts
+// [file name ...] (only the named ones, e.g. bg.png; all without names).
+// Needs ffmpeg and pngquant (Debian packages of those names).
 // The results are committed; run again only to change the artwork. The app's
 // icons come from scripts/draw_icons.ts.
 import { execFileSync } from 'node:child_process';
@@ -31,15 +33,18 @@ const fonts = fontFace('Grotesk', 400) + fontFace('Grotesk', 700) + fontFace('Gr
 
 // Paper grain: fine fibres over a warm off-white; the event texture is the
 // same grain over the accent orange, deepening downwards, so that white and
-// cream text and black controls all read on it.
-function texture(w: number, h: number, event: boolean): string {
+// cream text and black controls all read on it. Drawn at half its 540×1080
+// design size: stretched over a phone screen it reads the same (a fine grain
+// on a soft gradient) at a seventh of the bytes, on the screen every first
+// load shows.
+function texture(event: boolean): string {
   const grain = event
     ? '0 0 0 0 0.35  0 0 0 0 0.1  0 0 0 0 0  0 0 0 0.22 0'
     : '0 0 0 0 0.45  0 0 0 0 0.38  0 0 0 0 0.3  0 0 0 0.13 0';
   const fill = event
     ? `<linearGradient id="g" x1="0" y1="0" x2="0.35" y2="1"><stop offset="0" stop-color="#FF7A2A"/><stop offset="0.55" stop-color="${orange}"/><stop offset="1" stop-color="#D94B00"/></linearGradient>`
     : `<radialGradient id="g" cx="0.2" cy="0.05" r="1.1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#F3E3D6"/></radialGradient>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="270" height="540" viewBox="0 0 540 1080" preserveAspectRatio="none">
     <defs>${fill}
       <filter id="n" x="0" y="0" width="100%" height="100%">
         <feTurbulence type="fractalNoise" baseFrequency="0.9 0.55" numOctaves="2" seed="7"/>
@@ -65,8 +70,9 @@ function smiley(sad: boolean): string {
   </svg>`;
 }
 
-// The mark: a bold ring (the "O" of Orvane) that smiles.
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="440" height="400" viewBox="0 0 440 400">
+// The mark: a bold ring (the "O" of Orvane) that smiles. Drawn at three
+// times the 80 units that the sign-in shows it at.
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="264" height="240" viewBox="0 0 440 400">
   <circle cx="200" cy="200" r="150" fill="none" stroke="${ink}" stroke-width="64"/>
   <path d="M 118 228 Q 200 318 282 228" fill="none" stroke="${orange}" stroke-width="34" stroke-linecap="round"/>
   <circle cx="388" cy="62" r="40" fill="${orange}"/>
@@ -135,8 +141,9 @@ async function render(
   page: Page,
   svg: string,
   file: string,
-  options: { jpeg?: boolean; quantize?: boolean } = {},
+  options: { jpeg?: boolean; palette?: number; quantize?: boolean } = {},
 ): Promise<void> {
+  if (wanted.size > 0 && !wanted.has(path.basename(file))) return;
   const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
   await page.setViewportSize({ width: Number(w), height: Number(h) });
   await page.setContent(
@@ -149,21 +156,29 @@ async function render(
     omitBackground: !options.jpeg,
   });
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (options.quantize) {
-    // Opaque textures: a small palette keeps the grain and a small file.
-    const tmp = path.join(os.tmpdir(), `orvane-${path.basename(file)}`);
+  const tmp = path.join(os.tmpdir(), `orvane-${path.basename(file)}`);
+  if (options.palette !== undefined) {
+    // Opaque textures: a small palette without dithering keeps the grain
+    // (the noise itself dithers the gradient) and a small file.
     fs.writeFileSync(tmp, buffer);
     ffmpeg([
       '-i',
       tmp,
       '-vf',
-      'split[a][b];[a]palettegen=max_colors=96:stats_mode=full[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
+      `split[a][b];[a]palettegen=max_colors=${options.palette}:stats_mode=full[p];[b][p]paletteuse=dither=none`,
       '-frames:v',
       '1',
       '-update',
       '1',
       file,
     ]);
+    fs.rmSync(tmp);
+  } else if (options.quantize) {
+    // Flat artwork with soft edges: 256 colours with alpha look the same.
+    fs.writeFileSync(tmp, buffer);
+    execFileSync('pngquant', ['--force', '--speed', '1', '--output', file, tmp], {
+      stdio: 'inherit',
+    });
     fs.rmSync(tmp);
   } else {
     fs.writeFileSync(file, buffer);
@@ -181,6 +196,7 @@ function ffmpeg(args: string[]): void {
 // follows; the last frame holds still. 3 s at 30 frames a second, on the
 // paper colour so that it sits on the app's texture.
 async function splash(page: Page, file: string): Promise<void> {
+  if (wanted.size > 0 && !wanted.has(path.basename(file))) return;
   const w = 720;
   const h = 1280;
   await page.setViewportSize({ width: w, height: h });
@@ -247,15 +263,16 @@ async function splash(page: Page, file: string): Promise<void> {
   console.log(`${path.relative(root, file)}  ${fs.statSync(file).size} bytes`);
 }
 
+const wanted = new Set(process.argv.slice(2));
 const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const png = (name: string) => path.join(images, name);
-  await render(page, texture(540, 1080, false), png('bg.png'), { quantize: true });
-  await render(page, texture(540, 1080, true), png('event_bg.png'), { quantize: true });
-  await render(page, smiley(false), png('smiley.png'));
-  await render(page, smiley(true), png('sad_smiley.png'));
-  await render(page, logo, png('logoHD.png'));
+  await render(page, texture(false), png('bg.png'), { palette: 16 });
+  await render(page, texture(true), png('event_bg.png'), { palette: 16 });
+  await render(page, smiley(false), png('smiley.png'), { quantize: true });
+  await render(page, smiley(true), png('sad_smiley.png'), { quantize: true });
+  await render(page, logo, png('logoHD.png'), { quantize: true });
   await render(page, userIcon, png('user_icon.png'));
   await render(page, passwordIcon, png('password_icon.png'));
   await render(page, searchIcon, png('search_icon_orange.png'));

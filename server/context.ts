@@ -1,5 +1,6 @@
 // What the route handlers share, and the rules every call follows: who the
 // caller is, and the shape of the answers the app reads.
+import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
@@ -46,9 +47,16 @@ export class HttpError extends Error {
 export const ACCOUNT_COLUMNS =
   'id, fluro_id, email, password_hash, first_name, last_name, account_type, is_admin, parent_id';
 
+// Every authenticated call looks its account up: prepared once per database.
+const accountById = new WeakMap<Db, Statement>();
+
 export function findAccount(db: Db, id: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(id) as
-    AccountRow | undefined;
+  let statement = accountById.get(db);
+  if (statement === undefined) {
+    statement = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`);
+    accountById.set(db, statement);
+  }
+  return statement.get(id) as AccountRow | undefined;
 }
 
 /**

@@ -5,12 +5,13 @@ import {
   HttpError,
   bodyObject,
   checkedInSince,
-  clockTime,
   requireAccount,
   requireStaff,
   text,
   type ServerContext,
 } from './context.ts';
+import { GroupCommit } from './group_commit.ts';
+import { GuestLists } from './guest_lists.ts';
 
 interface EventRow {
   id: string;
@@ -22,14 +23,6 @@ interface EventRow {
   author_id: string | null;
   author_first: string | null;
   author_last: string | null;
-}
-
-interface GuestRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  ticket: number;
-  checked_in_at: number | null;
 }
 
 interface PersonRow {
@@ -45,7 +38,7 @@ interface CheckinRow {
 }
 
 export type CheckInOutcome =
-  | { kind: 'checked-in'; walkIn: boolean; person: PersonRow; at: number }
+  | { kind: 'checked-in'; eventId: string; walkIn: boolean; person: PersonRow; at: number }
   | { kind: 'rescan'; person: PersonRow; at: number }
   | { kind: 'already'; person: PersonRow; at: number };
 
@@ -57,10 +50,13 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
   const findStation = db.prepare('SELECT id FROM print_stations WHERE id = ?');
   // Either id finds the person: the account id of an app-site code, or the
   // membership platform's id of the other code forms. The account id wins a tie.
-  const findPerson = db.prepare(
-    `SELECT id, first_name, last_name FROM accounts WHERE id = @id OR fluro_id = @id
-     ORDER BY id = @id DESC LIMIT 1`,
+  // (Two look-ups by index cost less than one query with OR and a sort.)
+  const personById = db.prepare('SELECT id, first_name, last_name FROM accounts WHERE id = ?');
+  const personByFluroId = db.prepare(
+    'SELECT id, first_name, last_name FROM accounts WHERE fluro_id = ?',
   );
+  const findPerson = (id: string) =>
+    (personById.get(id) ?? personByFluroId.get(id)) as PersonRow | undefined;
   const findCheckin = db.prepare(
     'SELECT id, print_station_id, checked_in_at FROM checkins WHERE event_id = ? AND account_id = ?',
   );
@@ -75,34 +71,54 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     'INSERT INTO print_jobs (print_station_id, checkin_id, payload, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  const checkIn = db.transaction(
-    (
-      event: { id: string; title: string },
-      person: PersonRow,
-      stationId: string | null,
-    ): CheckInOutcome => {
-      const now = ctx.now();
-      const existing = findCheckin.get(event.id, person.id) as CheckinRow | undefined;
-      if (existing !== undefined) {
-        // The scanner reports a card that is still held up every two seconds.
-        const rescan =
-          existing.print_station_id === stationId &&
-          now - existing.checked_in_at < ctx.config.rescanWindowSeconds * 1000;
-        return { kind: rescan ? 'rescan' : 'already', person, at: existing.checked_in_at };
-      }
-      const walkIn = addWalkIn.run(event.id, person.id, new Date(now).toISOString()).changes === 1;
-      const { lastInsertRowid } = insertCheckin.run(event.id, person.id, stationId, now);
-      if (stationId !== null) {
-        const payload = badgePayload(
-          { id: person.id, firstName: person.first_name, lastName: person.last_name },
-          event,
-          now,
-        );
-        insertJob.run(stationId, lastInsertRowid, payload, now);
-      }
-      return { kind: 'checked-in', walkIn, person, at: now };
-    },
-  );
+  // Runs inside a shared batch transaction: one commit makes a whole batch of
+  // check-ins durable, and each is answered only after that commit. The
+  // look-ups run inside it too: each statement outside a transaction would pay
+  // for a read transaction of its own.
+  const checkIn = (eventId: string, contactId: string, station: string): CheckInOutcome => {
+    const event = findEvent.get(eventId) as { id: string; title: string } | undefined;
+    if (event === undefined) throw new HttpError(404, 'This event was not found.');
+    // Without stations the app sends "": the check-in is recorded and nothing is printed.
+    if (station !== '' && findStation.get(station) === undefined) {
+      throw new HttpError(404, 'This print station was not found.');
+    }
+    const person = contactId === '' ? undefined : findPerson(contactId);
+    if (person === undefined) throw new HttpError(404, 'No person was found for this code.');
+    const stationId = station === '' ? null : station;
+    const now = ctx.now();
+    const existing = findCheckin.get(event.id, person.id) as CheckinRow | undefined;
+    if (existing !== undefined) {
+      // The scanner reports a card that is still held up every two seconds.
+      const rescan =
+        existing.print_station_id === stationId &&
+        now - existing.checked_in_at < ctx.config.rescanWindowSeconds * 1000;
+      return { kind: rescan ? 'rescan' : 'already', person, at: existing.checked_in_at };
+    }
+    const walkIn = addWalkIn.run(event.id, person.id, new Date(now).toISOString()).changes === 1;
+    const { lastInsertRowid } = insertCheckin.run(event.id, person.id, stationId, now);
+    if (stationId !== null) {
+      const payload = badgePayload(
+        { id: person.id, firstName: person.first_name, lastName: person.last_name },
+        event,
+        now,
+      );
+      insertJob.run(stationId, lastInsertRowid, payload, now);
+    }
+    return { kind: 'checked-in', eventId: event.id, walkIn, person, at: now };
+  };
+  const guestLists = new GuestLists(db, ctx.config.timeZone);
+  const checkIns = new GroupCommit<CheckInOutcome>(db, {
+    beforeBatch: () => guestLists.beforeBatch(),
+    afterCommit: (outcomes) =>
+      guestLists.committed(
+        outcomes.flatMap((o) =>
+          o.kind === 'checked-in'
+            ? [{ eventId: o.eventId, accountId: o.person.id, at: o.at, walkIn: o.walkIn }]
+            : [],
+        ),
+      ),
+    log: ctx.log,
+  });
 
   app.post('/api/v1/event/getPrinterNames', staff, async () => {
     return db.prepare('SELECT id, title FROM print_stations ORDER BY position, title').all();
@@ -147,42 +163,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     };
   });
 
-  app.post('/api/v1/event/getGuestList', staff, async (request) => {
+  app.post('/api/v1/event/getGuestList', staff, async (request, reply) => {
     const eventId = text(bodyObject(request.body), 'eventId', 'The event id is missing.');
     if (findEvent.get(eventId) === undefined) throw new HttpError(404, 'This event was not found.');
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.first_name, a.last_name, g.ticket, c.checked_in_at
-         FROM guests g
-         JOIN accounts a ON a.id = g.account_id
-         LEFT JOIN checkins c ON c.event_id = g.event_id AND c.account_id = g.account_id
-         WHERE g.event_id = ?
-         ORDER BY a.last_name, a.first_name, a.id`,
-      )
-      .all(eventId) as GuestRow[];
-    const counts = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM checkins WHERE event_id = @id) AS checkin,
-                (SELECT COUNT(*) FROM guests WHERE event_id = @id) AS total`,
-      )
-      .get({ id: eventId }) as { checkin: number; total: number };
-    return {
-      checkin: counts.checkin,
-      totalGuestList: counts.total,
-      guestList: rows.map((g) => ({
-        _id: g.id,
-        firstName: g.first_name,
-        lastName: g.last_name,
-        attendance: {
-          checkin: g.checked_in_at !== null,
-          ticket: g.ticket === 1,
-          totalGuestList: true,
-          checkInTime:
-            g.checked_in_at === null ? '' : clockTime(g.checked_in_at, ctx.config.timeZone),
-          checkInDate: g.checked_in_at === null ? '' : new Date(g.checked_in_at).toISOString(),
-        },
-      })),
-    };
+    return reply.type('application/json; charset=utf-8').send(guestLists.answer(eventId));
   });
 
   app.post('/api/v1/event/checkIn', staff, async (request, reply) => {
@@ -193,17 +177,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (typeof station !== 'string')
       throw new HttpError(400, 'The print station id must be a text.');
 
-    const event = findEvent.get(eventId) as { id: string; title: string } | undefined;
-    if (event === undefined) throw new HttpError(404, 'This event was not found.');
-    // Without stations the app sends "": the check-in is recorded and nothing is printed.
-    if (station !== '' && findStation.get(station) === undefined) {
-      throw new HttpError(404, 'This print station was not found.');
-    }
-    const person =
-      contactId === '' ? undefined : (findPerson.get({ id: contactId }) as PersonRow | undefined);
-    if (person === undefined) throw new HttpError(404, 'No person was found for this code.');
-
-    const outcome = checkIn.immediate(event, person, station === '' ? null : station);
+    const outcome = await checkIns.run(() => checkIn(eventId, contactId, station));
+    const { person } = outcome;
     const names = { firstName: person.first_name, lastName: person.last_name };
     if (outcome.kind === 'already') {
       const name = [person.first_name, person.last_name].filter(Boolean).join(' ');

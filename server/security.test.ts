@@ -82,6 +82,17 @@ describe('access tokens', () => {
       () => sign(SECRET, { sub: 'no-such-account', exp: Math.floor(Date.now() / 1000) + 600 }),
     ],
     ['a made-up text', async () => 'not-a-token'],
+    [
+      'a signed-in token with its signature changed',
+      async () => {
+        // Accepted (and so remembered) first, in its genuine form.
+        const genuine = await server.call('GET', '/api/v1/users/session', { token: staff.token });
+        if (genuine.status !== 200) throw new Error('the genuine token was refused');
+        const [header, payload, signature] = staff.token.split('.');
+        const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+        return `${header}.${payload}.${flipped}`;
+      },
+    ],
   ];
 
   it.each(badTokens)(

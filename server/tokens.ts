@@ -73,8 +73,28 @@ function openFor(presented: string, sealed: string): TokenPair | null {
   }
 }
 
+/** How many verified access tokens are remembered (about 200 bytes each). */
+const VERIFIED_LIMIT = 10_000;
+
+interface VerifiedAccess {
+  sub: string;
+  exp: number;
+  nbf: number | undefined;
+}
+
+/** The time checks of jose's verification, in whole seconds: expired at `exp`, valid from `nbf`. */
+function isCurrent(claims: VerifiedAccess, nowMs: number): boolean {
+  const now = Math.floor(nowMs / 1000);
+  return claims.exp > now && (claims.nbf === undefined || claims.nbf <= now);
+}
+
 export class TokenService {
   private readonly key: Uint8Array;
+  // Checking a signature is the dearest step of an authenticated call, and a
+  // scanner sends the same token with every check-in: a token that passed the
+  // full check is remembered, by its exact text, with the claims that time
+  // can invalidate. Those are checked again on every use.
+  private readonly verified = new Map<string, VerifiedAccess>();
 
   constructor(
     private readonly db: Db,
@@ -101,6 +121,11 @@ export class TokenService {
 
   /** The account id of a valid access token, or null for an expired, forged or malformed one. */
   async verifyAccess(token: string): Promise<string | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (isCurrent(known, this.now())) return known.sub;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALG],
@@ -109,7 +134,16 @@ export class TokenService {
         currentDate: new Date(this.now()),
         requiredClaims: ['sub', 'exp'],
       });
-      return typeof payload.sub === 'string' ? payload.sub : null;
+      if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+      if (this.verified.size >= VERIFIED_LIMIT) {
+        // The oldest entry goes first (a Map keeps the order of insertion).
+        for (const oldest of this.verified.keys()) {
+          this.verified.delete(oldest);
+          break;
+        }
+      }
+      this.verified.set(token, { sub: payload.sub, exp: payload.exp, nbf: payload.nbf });
+      return payload.sub;
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return null;
       throw error;
@@ -203,6 +237,9 @@ export class TokenService {
   /** Drops what can no longer be used, so the table does not grow without end. */
   prune(): void {
     const now = this.now();
+    for (const [token, known] of this.verified) {
+      if (!isCurrent(known, now)) this.verified.delete(token);
+    }
     this.db
       .prepare(
         `UPDATE refresh_tokens SET successor_sealed = NULL

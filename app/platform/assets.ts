@@ -1,9 +1,10 @@
 // Screens name pictures by their asset paths ("assets/images/bg.png");
-// the build gives each file its own URL.
+// the build gives each file its own URL. None is inlined: an inlined picture
+// would ride in the entry code that every first load carries.
 
 const files = import.meta.glob('/assets/**/*.{png,jpeg,jpg,mp4}', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 }) as Record<string, string>;
 

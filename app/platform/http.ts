@@ -2,7 +2,24 @@
 // our own (request, answer, failure phases in list order) and the one place
 // where transport failures get their kinds and descriptions.
 
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
+
+// axios comes with the first request rather than with the app's first screen,
+// which sends none before its form is up; `preloadHttpTransport` fetches it ahead.
+let transport: Promise<{ default: AxiosStatic }> | null = null;
+function loadTransport(): Promise<{ default: AxiosStatic }> {
+  transport ??= import('axios').catch((error: unknown) => {
+    // Fetched again by the next request: the network may be back by then.
+    transport = null;
+    throw error;
+  });
+  return transport;
+}
+
+/** Starts fetching the HTTP library, so that the next request does not wait for it. */
+export function preloadHttpTransport(): Promise<unknown> {
+  return loadTransport();
+}
 
 export type ResponseType = 'text' | 'json';
 
@@ -110,7 +127,7 @@ const isSuccess = (status: number) => status >= 200 && status < 300;
 
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
-  private readonly axios = axios.create();
+  private axios: Promise<AxiosInstance> | null = null;
 
   /** `responseType` is the client's default for requests that don't set one. */
   constructor(private readonly options: { responseType?: ResponseType } = {}) {}
@@ -189,7 +206,17 @@ export class HttpClient {
     };
     if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
     if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
-    const answer = await this.axios.request<string>(config);
+    let instance: AxiosInstance;
+    try {
+      this.axios ??= loadTransport().then((m) => m.default.create());
+      instance = await this.axios;
+    } catch {
+      // The library itself could not be fetched: the network failed as it
+      // would have for the request.
+      this.axios = null;
+      throw networkFailure(request);
+    }
+    const answer = await instance.request<string>(config);
     const text = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
     const response: HttpResponse = {
       status: answer.status,
@@ -281,9 +308,14 @@ function refusedFailure(request: HttpRequest, address?: string, port?: number): 
   );
 }
 
+// Browsers say nothing about the cause of a network failure.
+function networkFailure(request: HttpRequest): HttpException {
+  return browserReportsOffline() ? lookupFailure(request) : refusedFailure(request);
+}
+
 /** Turns what axios raised into the failure kinds that the outcome rule reads. */
 export function nameTransportFailure(error: unknown, request: HttpRequest): HttpException {
-  if (!(error instanceof AxiosError)) {
+  if (!isAxiosError(error)) {
     return new HttpException('unknown', request, describe(error), error);
   }
   const cause = (error.cause ?? {}) as { code?: string; address?: string; port?: number };
@@ -303,15 +335,21 @@ export function nameTransportFailure(error: unknown, request: HttpRequest): Http
   if (code === 'ERR_CANCELED') {
     return new HttpException('cancel', request, 'The request was cancelled.', undefined);
   }
-  if (code === 'ERR_NETWORK') {
-    // Browsers say nothing about the cause of a network failure.
-    return browserReportsOffline() ? lookupFailure(request) : refusedFailure(request);
-  }
+  if (code === 'ERR_NETWORK') return networkFailure(request);
   if (socketCodes.has(code) || socketCodes.has(cause.code ?? '')) {
     const socket = new SocketException(code || 'Socket error', cause.address, cause.port);
     return new HttpException('connectionError', request, `The connection errored: ${code}`, socket);
   }
   return new HttpException('unknown', request, describe(error), undefined);
+}
+
+// axios's own test, without loading axios for it.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 function describe(error: unknown): string {

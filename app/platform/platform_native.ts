@@ -1,19 +1,23 @@
-// The Android app's platform services, from Capacitor plugins. The camera and
-// video playback keep their web implementations: the WebView is Chromium, with
-// getUserMedia (Capacitor asks for the camera permission when the page does)
-// and muted autoplay.
+// The Android app's platform services, from Capacitor plugins. The camera,
+// video playback, pull to refresh and region capture keep their web
+// implementations: the WebView is Chromium, with getUserMedia (Capacitor asks
+// for the camera permission when the page does), muted autoplay, touch and DOM.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Media } from '@capacitor-community/media';
 import { Browser } from '@capacitor/browser';
 import { Network } from '@capacitor/network';
 import { StatusBar } from '@capacitor/status-bar';
 import { installedAppCache } from './app_cache';
 import { nativeConnectivity } from './connectivity_native';
 import type { OrientationLock } from './orientation';
-import type { PlatformServices } from './platform_services';
+import { webScannerServices, type PlatformServices } from './platform_services';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { nativeStatusBar } from './status_bar_native';
 import { nativeUrlLauncher } from './url_launcher_native';
 import { webVideoPlayer } from './video_player_web';
+import { WebRefreshIndicator } from './pull_to_refresh_web';
+import { webRegionCapture } from './region_capture_web';
+import { appAlbumPermission, nativeGallerySaver } from './gallery_saver_native';
 
 /**
  * The activity's manifest holds it to portrait, upright or upside down, from
@@ -29,6 +33,7 @@ export interface NativePlugins {
   network: Parameters<typeof nativeConnectivity>[0];
   statusBar: Parameters<typeof nativeStatusBar>[0];
   browser: Parameters<typeof nativeUrlLauncher>[0];
+  media: Parameters<typeof nativeGallerySaver>[0];
 }
 
 /** Stand-ins replace plugins, for tests. */
@@ -38,6 +43,7 @@ export function nativePlatformServices(standIns: Partial<NativePlugins> = {}): P
     network: Network,
     statusBar: StatusBar,
     browser: Browser,
+    media: Media,
     ...standIns,
   };
   return {
@@ -49,5 +55,10 @@ export function nativePlatformServices(standIns: Partial<NativePlugins> = {}): P
     appCache: installedAppCache,
     urlLauncher: nativeUrlLauncher(plugins.browser),
     videoPlayer: webVideoPlayer,
+    ...webScannerServices(),
+    refreshIndicator: WebRefreshIndicator,
+    regionCapture: webRegionCapture,
+    storagePermission: appAlbumPermission,
+    gallerySaver: nativeGallerySaver(plugins.media),
   };
 }

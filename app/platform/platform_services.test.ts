@@ -12,9 +12,14 @@ import {
   runsInNativeApp,
 } from './platform_services';
 import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
+import { getCameraScanner, setCameraScanner } from './camera_scanner';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { webStatusBar } from './status_bar';
 import { webVideoPlayer } from './video_player_web';
+import { getGallerySaver } from './gallery_saver';
+import { webGallerySaver } from './gallery_saver_web';
+import { albumName, appAlbumPermission } from './gallery_saver_native';
+import { webStoragePermission } from './permission_web';
 
 afterEach(() => {
   setSecureStorage(new MemorySecureStorage());
@@ -43,6 +48,8 @@ describe('choosing the platform at start-up', () => {
     expect(services.statusBar).toBe(webStatusBar);
     expect(services.appCache).toBe(webAppCache);
     expect(services.videoPlayer).toBe(webVideoPlayer);
+    expect(services.gallerySaver).toBe(webGallerySaver);
+    expect(services.storagePermission).toBe(webStoragePermission);
   });
 
   it('gives the Android app the plugins, and no service worker', async () => {
@@ -54,9 +61,14 @@ describe('choosing the platform at start-up', () => {
     expect(services.appCache).toBe(installedAppCache);
     // The WebView is Chromium: video keeps the web player (and the camera getUserMedia).
     expect(services.videoPlayer).toBe(webVideoPlayer);
+    expect(services.gallerySaver).not.toBe(webGallerySaver);
+    expect(services.storagePermission).toBe(appAlbumPermission);
 
     installPlatformServices(services);
     expect(getSecureStorage()).toBe(services.secureStorage);
+    expect(getGallerySaver()).toBe(services.gallerySaver);
+    expect(getCameraScanner()).toBe(services.cameraScanner);
+    setCameraScanner(null);
   });
 });
 
@@ -157,5 +169,55 @@ describe('the Android adapters', () => {
       log.stop();
     }
     expect(opened).toHaveLength(1);
+  });
+
+  it('saves the card into the album "Orvane" of its own, asking for no permission', async () => {
+    const albums = '/storage/emulated/0/Android/media/org.orvane.app';
+    const made = new Set<string>();
+    const saved: { path: string; albumIdentifier?: string; fileName?: string }[] = [];
+    let failSave = false;
+    // The plugin's documented Android contract: an album must exist before a
+    // save names it, and making one that exists is an error.
+    const { gallerySaver, storagePermission } = nativePlatformServices({
+      media: {
+        getAlbumsPath: async () => ({ path: albums }),
+        createAlbum: async ({ name }) => {
+          if (made.has(name)) throw new Error('Album already exists');
+          made.add(name);
+        },
+        savePhoto: async (options) => {
+          if (failSave) throw Object.assign(new Error('Cannot copy'), { code: 'filesystemError' });
+          if (!made.has(options!.albumIdentifier!.slice(albums.length + 1))) {
+            throw new Error('Album identifier does not exist, use getAlbums() to get');
+          }
+          saved.push(options!);
+          return { filePath: `${options!.albumIdentifier}/${options!.fileName}.png` };
+        },
+      },
+    });
+    expect(await storagePermission.request()).toBe('granted');
+
+    // A picture of megabytes, as the card's capture makes.
+    const png = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => (i * 7919) % 256);
+    expect(await gallerySaver.saveImage(png, 'screenshot_2026-03-01T10-00-00-000')).toBe('saved');
+    expect(await gallerySaver.saveImage(png.subarray(0, 3), 'screenshot_2')).toBe('saved');
+    expect(saved.map((s) => [s.albumIdentifier, s.fileName])).toEqual([
+      [`${albums}/${albumName}`, 'screenshot_2026-03-01T10-00-00-000'],
+      [`${albums}/${albumName}`, 'screenshot_2'],
+    ]);
+    const [prefix, data] = saved[0]!.path.split(',');
+    expect(prefix).toBe('data:image/png;base64');
+    expect(new Uint8Array(Buffer.from(data!, 'base64'))).toEqual(png);
+
+    failSave = true;
+    const log = captureDebugLog();
+    try {
+      expect(await gallerySaver.saveImage(png, 'screenshot_3')).toBe('notSaved');
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([
+      'Gallery: the picture was not saved (filesystemError: Cannot copy).',
+    ]);
   });
 });

@@ -2,7 +2,19 @@
 // browser's, or the Android app's (Capacitor) where the app runs inside it.
 // This is the only place that asks which platform it is.
 import { webAppCache, type AppCache } from './app_cache';
+import { setCameraScanner, type CameraScanner } from './camera_scanner';
+import { createWebCameraScanner } from './camera_scanner_web';
 import { webConnectivity, type ConnectivityEvents } from './connectivity';
+import { setFeedback, type Feedback } from './feedback';
+import { createWebFeedback } from './feedback_web';
+import { setGallerySaver, type GallerySaver } from './gallery_saver';
+import { webGallerySaver } from './gallery_saver_web';
+import { setStoragePermission, type StoragePermission } from './permission';
+import { webStoragePermission } from './permission_web';
+import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
+import { WebRefreshIndicator } from './pull_to_refresh_web';
+import { setRegionCapture, type RegionCapture } from './region_capture';
+import { webRegionCapture } from './region_capture_web';
 import { webOrientationLock, type OrientationLock } from './orientation';
 import { setSecureStorage, type SecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
@@ -11,6 +23,10 @@ import { setUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebUrlLauncher } from './url_launcher_web';
 import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
 import { webVideoPlayer } from './video_player_web';
+import { setVisibilityWatcher, type VisibilityWatcher } from './visibility';
+import { createWebVisibilityWatcher } from './visibility_web';
+import { setScreenWakeLock, type ScreenWakeLock } from './wake_lock';
+import { createWebScreenWakeLock } from './wake_lock_web';
 
 export interface PlatformServices {
   readonly platform: 'web' | 'android';
@@ -22,6 +38,28 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** The web player on both: the Android WebView is Chromium. */
   readonly videoPlayer: VideoPlayerPlatform;
+  /** The scanner's: the web camera and watchers on both, for the same reason. */
+  readonly cameraScanner: CameraScanner;
+  readonly visibilityWatcher: VisibilityWatcher;
+  readonly feedback: Feedback;
+  readonly screenWakeLock: ScreenWakeLock;
+  readonly refreshIndicator: RefreshIndicatorComponent;
+  readonly regionCapture: RegionCapture;
+  readonly storagePermission: StoragePermission;
+  readonly gallerySaver: GallerySaver;
+}
+
+/** The camera scanner and what goes with it, as the browser (and the WebView) has them. */
+export function webScannerServices(): Pick<
+  PlatformServices,
+  'cameraScanner' | 'visibilityWatcher' | 'feedback' | 'screenWakeLock'
+> {
+  return {
+    cameraScanner: createWebCameraScanner(),
+    visibilityWatcher: createWebVisibilityWatcher(),
+    feedback: createWebFeedback(),
+    screenWakeLock: createWebScreenWakeLock(),
+  };
 }
 
 export function webPlatformServices(): PlatformServices {
@@ -34,6 +72,11 @@ export function webPlatformServices(): PlatformServices {
     appCache: webAppCache,
     urlLauncher: createWebUrlLauncher(),
     videoPlayer: webVideoPlayer,
+    ...webScannerServices(),
+    refreshIndicator: WebRefreshIndicator,
+    regionCapture: webRegionCapture,
+    storagePermission: webStoragePermission,
+    gallerySaver: webGallerySaver,
   };
 }
 
@@ -61,4 +104,12 @@ export function installPlatformServices(services: PlatformServices): void {
   setSecureStorage(services.secureStorage);
   setVideoPlayerPlatform(services.videoPlayer);
   setUrlLauncher(services.urlLauncher);
+  setCameraScanner(services.cameraScanner);
+  setVisibilityWatcher(services.visibilityWatcher);
+  setFeedback(services.feedback);
+  setScreenWakeLock(services.screenWakeLock);
+  setRefreshIndicator(services.refreshIndicator);
+  setRegionCapture(services.regionCapture);
+  setStoragePermission(services.storagePermission);
+  setGallerySaver(services.gallerySaver);
 }

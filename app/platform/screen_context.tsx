@@ -1,7 +1,15 @@
 // What a screen's context is made of in React: the navigator that shows it,
 // its page on that navigator, and the message area around the app.
 
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { holderTree, type AppRouter, type Messenger, type PlatformContext } from './build_context';
 import type { Navigation } from './navigation';
 
@@ -51,4 +59,23 @@ export function usePlatformContext(): PlatformContext {
     read: (type) => holderTree.read(type),
   }));
   return context;
+}
+
+/**
+ * Whether the calling screen's page is the one on top, that is neither covered
+ * by a pushed page nor in a tab that is not shown. True outside a navigator.
+ */
+export function usePageIsOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const pageKey = useContext(PageKeyContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigation?.addListener(onChange);
+      return () => navigation?.removeListener(onChange);
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    navigation === null || pageKey === null ? true : navigation.top.key === pageKey,
+  );
 }

@@ -65,6 +65,12 @@ const appRouter = new AppRouter({
     'admin-scanner': () => <ProbeScreen name="definitions" />,
     'event-list': () => <ProbeScreen name="events" />,
     event: () => <ProbeScreen name="event" />,
+    // The card and the profile ask the backend for the signed-in user, which
+    // this page only pretends to have.
+    'admin-my-qr': () => <ProbeScreen name="my-qr" />,
+    'user-my-qr': () => <ProbeScreen name="my-qr" />,
+    'admin-profile': () => <ProbeScreen name="profile" />,
+    'user-profile': () => <ProbeScreen name="profile" />,
     // An error page whose button leads to the sign-in location.
     'reset-password': () => (
       <TexturedBackgroundContainer isEventBackground={false}>

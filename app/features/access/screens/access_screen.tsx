@@ -1,13 +1,17 @@
 // The service sign-in screen: the splash, the session restored from the store
 // alone, and a sign-in straight through the account service.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useFormController } from '../../../core/common/widgets/form';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
-import { encryptAESCryptoJS } from '../../../core/utils/contants/crypter';
-import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import { noInternetText, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
 import { useTextEditingController } from '../../../platform/text_editing_controller';
 import { AuthService } from '../services/auth_services';
-import { homeLocation, welcomeBackText } from '../widgets/access_common';
+import {
+  encryptPassword,
+  homeLocation,
+  preloadSignIn,
+  welcomeBackText,
+} from '../widgets/access_common';
 import { SignInForm } from '../widgets/sign_in_form';
 import { SplashView, useSplash } from '../widgets/splash';
 
@@ -35,17 +39,30 @@ export function AccessScreen() {
     })();
   });
 
+  const formShown = !splash && !restored;
+  useEffect(() => {
+    if (formShown) preloadSignIn();
+  }, [formShown]);
+
   if (splash || restored) return <SplashView player={splash ? player : null} fit="fill" />;
 
   const onLogIn = async () => {
     redraw((n) => n + 1);
     if (!form.validate()) return;
+    const email = emailController.text;
     setIsLoading(true);
-    await authService.loginUser(
-      context,
-      emailController.text,
-      encryptAESCryptoJS(passwordController.text),
-    );
+    let password: string;
+    try {
+      password = await encryptPassword(passwordController.text);
+    } catch {
+      // The code of the encryption did not arrive: the network is gone.
+      if (context.mounted) {
+        setIsLoading(undefined);
+        showSnackBar(context, noInternetText);
+      }
+      return;
+    }
+    await authService.loginUser(context, email, password);
     if (context.mounted) setIsLoading(undefined);
   };
 

@@ -1,4 +1,9 @@
+import { createElement, type ReactNode } from 'react';
 import { createHttpClient, type HttpClient } from '../../../platform/http';
+import { NetworkImage } from '../../../platform/network_image';
+import { AssetImage } from '../../../core/common/widgets/asset_image';
+import { CircularProgressIndicator } from '../../../core/common/widgets/progress_indicator';
+import avatarStyles from './image_avatar.module.css';
 import { debugPrint } from '../../../platform/debug_log';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
@@ -24,6 +29,21 @@ import { uri } from '../../../core/utils/contants/global_variables';
 import type { LocalUser } from '../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
+
+export const avatarPlaceholder = 'assets/images/placeholder.jpeg';
+
+/** The round placeholder picture, for a user without an avatar. */
+function placeholderAvatar(): ReactNode {
+  return createElement(
+    'span',
+    { className: avatarStyles.avatar, 'data-avatar': 'placeholder' },
+    createElement(AssetImage, {
+      asset: avatarPlaceholder,
+      className: avatarStyles.image,
+      alt: 'Avatar',
+    }),
+  );
+}
 
 /** One person of the member card's list: display name and QR image text. */
 export interface QrEntry {
@@ -184,5 +204,41 @@ export class AuthService {
         context.userProvider.setUser(asModel(context.currentUser).copyWith(details));
       },
     );
+  }
+
+  /**
+   * The signed-in user's avatar, loaded with the user's token as it is held
+   * (the image loader has no interceptors); the placeholder for a user without
+   * an id or a picture that cannot be had.
+   */
+  imageAvatar(context: BuildContext): ReactNode {
+    try {
+      const user = context.currentUser;
+      if (user.id === '') return placeholderAvatar();
+      const address = `${uri}/api/v1/users/imageAvatar/${user.id}`;
+      debugPrint(`Accessing avatar URL: ${address}`);
+      return createElement(
+        'span',
+        { className: avatarStyles.avatar, 'data-avatar': 'network' },
+        createElement(NetworkImage, {
+          src: address,
+          headers: { Authorization: user.token, 'Content-Type': 'image/jpeg' },
+          className: avatarStyles.image,
+          alt: 'Avatar',
+          loading: createElement(CircularProgressIndicator, {
+            size: 66,
+            strokeWidth: 4,
+            label: 'Loading the avatar',
+          }),
+          failed: createElement(AssetImage, {
+            asset: avatarPlaceholder,
+            className: avatarStyles.image,
+            alt: 'Avatar',
+          }),
+        }),
+      );
+    } catch {
+      return placeholderAvatar();
+    }
   }
 }

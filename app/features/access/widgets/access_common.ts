@@ -1,6 +1,32 @@
 // What both sign-in screens share beyond their look.
 import { Env } from '../../../env/env';
+import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
+import { preloadHttpTransport } from '../../../platform/http';
+import { loadModule } from '../../../core/common/widgets/lazy_screen';
+import { loadAccessFlow } from '../screens/load_access_flow';
 import { getUrlLauncher } from '../../../platform/url_launcher';
+
+// The first screen shows its form without the code of a sign-in; that comes
+// while the person types (see preloadSignIn).
+const loadCrypter = () => import('../../../core/utils/contants/crypter');
+
+/**
+ * Fetches what a sign-in and the form's links need, once the form's pictures
+ * and fonts have arrived: on a weak network they come first.
+ */
+export function preloadSignIn(): void {
+  firstScreenShown();
+  whenFirstScreenShown(() => {
+    void loadCrypter();
+    void preloadHttpTransport();
+    void loadModule(loadAccessFlow).catch(() => {});
+  });
+}
+
+/** The password as the backend takes it (`encryptAESCryptoJS`). */
+export async function encryptPassword(password: string): Promise<string> {
+  return (await loadCrypter()).encryptAESCryptoJS(password);
+}
 
 /** The home of a role: the staff shell or the member shell, on the card tab. */
 export function homeLocation(isAdmin: boolean): string {

@@ -4,12 +4,13 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAuthBloc } from '../../../../core/common/widgets/auth_bloc_scope';
 import { useFormController } from '../../../../core/common/widgets/form';
 import { useBuildContext } from '../../../../core/common/extensions/use_build_context';
-import { encryptAESCryptoJS } from '../../../../core/utils/contants/crypter';
-import { showSnackBar } from '../../../../core/utils/contants/error_handling_v2';
+import { noInternetText, showSnackBar } from '../../../../core/utils/contants/error_handling_v2';
 import { AuthService } from '../../../../features/access/services/auth_services';
 import {
+  encryptPassword,
   homeLocation,
   launchSignUp,
+  preloadSignIn,
   signUpAddress,
   welcomeBackText,
 } from '../../../../features/access/widgets/access_common';
@@ -66,19 +67,25 @@ export function AccessScreen() {
 
   const formShown = !splash && !restored;
   useEffect(() => {
-    // The pages that the form leads to, fetched while the person types.
-    if (formShown) void import('../../../../features/access/screens/access_flow');
+    if (formShown) preloadSignIn();
   }, [formShown]);
 
   // The texture alone while the player prepares and behind the navigation after a resume.
   if (splash || restored) return <SplashView player={splash ? player : null} fit="contain" />;
 
-  const onLogIn = () => {
+  const onLogIn = async () => {
     redraw((n) => n + 1);
     if (!form.validate()) return;
-    void bloc.add(
-      new SignInEvent(emailController.text, encryptAESCryptoJS(passwordController.text)),
-    );
+    const email = emailController.text;
+    let password: string;
+    try {
+      password = await encryptPassword(passwordController.text);
+    } catch {
+      // The code of the encryption did not arrive: the network is gone.
+      if (context.mounted) showSnackBar(context, noInternetText);
+      return;
+    }
+    if (context.mounted) void bloc.add(new SignInEvent(email, password));
   };
 
   return (
@@ -90,7 +97,7 @@ export function AccessScreen() {
       passwordLabel="Fluro Password"
       onSignUp={() => void launchSignUp(state.signUp)}
       onForgotPassword={() => context.router.push('/forgot-password')}
-      onLogIn={onLogIn}
+      onLogIn={() => void onLogIn()}
       isLoading={authState instanceof AuthLoading ? true : undefined}
     />
   );

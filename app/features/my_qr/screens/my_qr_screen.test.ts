@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext } from '../../../test/fake_context';
+import { setGallerySaver, type GallerySaveResult } from '../../../platform/gallery_saver';
+import { setStoragePermission, type PermissionStatus } from '../../../platform/permission';
+import { setRegionCapture } from '../../../platform/region_capture';
+import { captureDelayMs, downloadFailedText, MyQrScreenState } from './my_qr_screen';
+
+const picture = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+
+function install(
+  permission: () => Promise<PermissionStatus>,
+  save: () => Promise<GallerySaveResult>,
+) {
+  const saved: { png: Uint8Array; name: string }[] = [];
+  setStoragePermission({ request: permission });
+  setGallerySaver({
+    async saveImage(png, name) {
+      saved.push({ png, name });
+      return save();
+    },
+  });
+  return saved;
+}
+
+describe('saving the card', () => {
+  const fail = () => Promise.reject(new Error('platform fault'));
+  // Only a save that happened counts; a closed share sheet is no failure.
+  it.each([
+    [
+      'granted and saved',
+      () => Promise.resolve('granted' as const),
+      () => Promise.resolve('saved' as const),
+      true,
+      [],
+    ],
+    [
+      'refused permission',
+      () => Promise.resolve('denied' as const),
+      () => Promise.resolve('saved' as const),
+      false,
+      [downloadFailedText],
+    ],
+    [
+      'saver saved nothing',
+      () => Promise.resolve('granted' as const),
+      () => Promise.resolve('notSaved' as const),
+      false,
+      [downloadFailedText],
+    ],
+    [
+      'share sheet closed',
+      () => Promise.resolve('granted' as const),
+      () => Promise.resolve('cancelled' as const),
+      false,
+      [],
+    ],
+    [
+      'permission request fails',
+      fail,
+      () => Promise.resolve('saved' as const),
+      false,
+      [downloadFailedText],
+    ],
+    ['saver fails', () => Promise.resolve('granted' as const), fail, false, [downloadFailedText]],
+  ])('%s', async (_, permission, save, downloaded, messages) => {
+    const saved = install(permission, save);
+    const context = fakeContext({ location: '/user/user-my-qr' });
+    const redraw = vi.fn();
+    const state = new MyQrScreenState(context, redraw);
+    state.isDownloading = true;
+    await state.saveImage(picture);
+    expect(state.isDownloaded).toBe(downloaded);
+    expect(state.isDownloading).toBe(false);
+    expect(context.messenger.texts).toEqual(messages);
+    expect(redraw).toHaveBeenCalled();
+    if (saved.length > 0) {
+      expect(saved[0].png).toBe(picture);
+      expect(saved[0].name).toMatch(/^screenshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}(\d{3})?$/);
+    }
+  });
+
+  it('a failure after the screen has gone shows nothing and redraws nothing', async () => {
+    install(
+      () => Promise.resolve('denied'),
+      () => Promise.resolve('saved'),
+    );
+    const context = fakeContext();
+    const redraw = vi.fn();
+    const state = new MyQrScreenState(context, redraw);
+    context.unmount();
+    await state.saveImage(picture);
+    expect(context.messenger.texts).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('the download sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function stateWithRegion(capture: () => Promise<Uint8Array | null>) {
+    const saved = install(
+      () => Promise.resolve('granted'),
+      () => Promise.resolve('saved'),
+    );
+    const prepared = vi.fn();
+    const asked: number[] = [];
+    setRegionCapture({
+      prepare: prepared,
+      capture: (_region, { pixelRatio }) => {
+        asked.push(pixelRatio);
+        return capture();
+      },
+    });
+    const context = fakeContext();
+    const state = new MyQrScreenState(context, () => {});
+    state.captureController.attach({ isConnected: true } as HTMLElement);
+    return { state, context, saved, prepared, asked };
+  }
+
+  it('waits two seconds, captures at 6 pixels per unit and saves; a tap meanwhile or after does nothing', async () => {
+    const { state, saved, prepared, asked } = stateWithRegion(() => Promise.resolve(picture));
+    const running = state.download();
+    expect(state.isDownloading).toBe(true);
+    expect(prepared).toHaveBeenCalledOnce();
+    await state.download();
+    await vi.advanceTimersByTimeAsync(captureDelayMs - 1);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(asked).toEqual([6]);
+    expect(saved).toHaveLength(1);
+    expect(state.isDownloaded).toBe(true);
+    expect(state.isDownloading).toBe(false);
+    await state.download();
+    expect(state.isDownloading).toBe(false);
+    expect(asked).toEqual([6]);
+  });
+
+  it.each([
+    ['no picture: nothing saved, nothing said', () => Promise.resolve(null), []],
+    [
+      'a failing capture: nothing saved, the failure said',
+      () => Promise.reject(new Error('x')),
+      [downloadFailedText],
+    ],
+  ])('%s', async (_, capture, messages) => {
+    const { state, context, saved } = stateWithRegion(capture);
+    const running = state.download();
+    await vi.advanceTimersByTimeAsync(captureDelayMs);
+    await running;
+    expect(saved).toEqual([]);
+    expect(state.isDownloading).toBe(false);
+    expect(state.isDownloaded).toBe(false);
+    expect(context.messenger.texts).toEqual(messages);
+  });
+});

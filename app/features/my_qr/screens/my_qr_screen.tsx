@@ -1,0 +1,276 @@
+// The member card: the signed-in member's QR code, switched to one of their
+// children through the drop-down under the card, and saved as a picture.
+import { useEffect, useId, useReducer, useState, type ReactNode } from 'react';
+import { AuthService, type QrEntry } from '../../access/services/auth_services';
+import type { BuildContext } from '../../../core/common/extensions/context_extension';
+import { useBuildContext } from '../../../core/common/extensions/use_build_context';
+import { AssetImage } from '../../../core/common/widgets/asset_image';
+import { Loader } from '../../../core/common/widgets/loader';
+import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import { assetUrl } from '../../../platform/assets';
+import { useNotifier } from '../../../platform/change_notifier';
+import { getGallerySaver } from '../../../platform/gallery_saver';
+import { getStoragePermission } from '../../../platform/permission';
+import { RefreshIndicator } from '../../../platform/pull_to_refresh';
+import { ScreenshotController } from '../../../platform/region_capture';
+import { dropdownRows, pictureName } from '../my_qr_rules';
+import { QrImage } from '../widgets/qr_image';
+import styles from './my_qr_screen.module.css';
+
+export const downloadFailedText = 'Unable to download QR at this time';
+/** Lets the region be drawn without the controls before it is captured. */
+export const captureDelayMs = 2000;
+export const capturePixelRatio = 6;
+
+const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
+
+export class MyQrScreenState {
+  readonly authService = new AuthService();
+  myQrImage = '';
+  isLoading = true;
+  isRefreshing = false;
+  isDownloading = false;
+  isDownloaded = false;
+  children: QrEntry[] = [];
+  readonly captureController = new ScreenshotController();
+  private started = false;
+
+  constructor(
+    private readonly context: BuildContext,
+    private readonly redraw: () => void,
+  ) {}
+
+  private get mounted(): boolean {
+    return this.context.mounted;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    if (this.mounted) this.redraw();
+  }
+
+  /** After the first frame; once per state, however often effects re-run. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.generateQr();
+  }
+
+  async generateQr(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this.isLoading = true));
+    const user = this.context.currentUser;
+    this.myQrImage = await this.authService.generateQr(this.context, user.id);
+    if (!this.mounted) return;
+    this.context.userProvider.setMyQrScreenSelectedUser(user.name, this.myQrImage);
+    if (!this.mounted) return;
+    await this.getChildrenWithQrCode();
+  }
+
+  async getChildrenWithQrCode(): Promise<void> {
+    const user = this.context.currentUser;
+    this.children = await this.authService.getChildrenWithQrCode(this.context, user.id);
+    if (this.mounted && this.children.length > 0 && this.myQrImage !== '') {
+      this.children = [...this.children, { title: user.name, qrCode: this.myQrImage }];
+    }
+    if (this.mounted) this.setState(() => (this.isLoading = false));
+  }
+
+  readonly onRefresh = async (): Promise<void> => {
+    if (this.mounted) this.setState(() => (this.isRefreshing = true));
+    await this.generateQr();
+    if (this.mounted) this.setState(() => (this.isRefreshing = false));
+  };
+
+  /** The drop-down rows: everyone of the list but the person on the card. */
+  getChildren(children: readonly QrEntry[]): ReactNode[] {
+    const selected = this.context.userProvider.myQrScreenSelectedUser;
+    return dropdownRows(children, selected.qrCode, this.myQrImage).map(({ entry, rounded }, i) => (
+      <li key={`${i}:${entry.qrCode}`}>
+        <button
+          type="button"
+          className={cx(styles.row, rounded && styles.rounded)}
+          aria-label={`Show the card of ${entry.title}`}
+          data-corners={rounded ? 'rounded' : 'square'}
+          onClick={() => this.choose(entry)}
+        >
+          <span className={styles.rowName}>{entry.title.toUpperCase()}</span>
+        </button>
+      </li>
+    ));
+  }
+
+  private choose(entry: QrEntry): void {
+    this.context.userProvider.setMyQrScreenSelectedUser(entry.title, entry.qrCode);
+    this.setState(() => (this.isDownloaded = false));
+  }
+
+  readonly download = async (): Promise<void> => {
+    if (this.isDownloaded || this.isDownloading) return;
+    this.setState(() => (this.isDownloading = true));
+    this.captureController.prepare();
+    await new Promise((resolve) => setTimeout(resolve, captureDelayMs));
+    let picture: Uint8Array | null;
+    try {
+      picture = await this.captureController.capture({ pixelRatio: capturePixelRatio });
+    } catch {
+      // Unlike a capture that simply gave no picture, a failing one is worth a word.
+      if (this.mounted) showSnackBar(this.context, downloadFailedText);
+      picture = null;
+    }
+    if (picture === null) {
+      this.setState(() => (this.isDownloading = false));
+      return;
+    }
+    await this.saveImage(picture);
+  };
+
+  /**
+   * Saves the picture to the gallery. Only a save that happened counts as
+   * downloaded: a refused permission or a saver that saved nothing is told as a
+   * failure, and a share sheet closed without a choice just ends the download.
+   */
+  async saveImage(picture: Uint8Array): Promise<void> {
+    try {
+      const permission = await getStoragePermission().request();
+      if (permission !== 'granted') throw new Error('The storage permission was refused.');
+      const result = await getGallerySaver().saveImage(picture, pictureName(new Date()));
+      if (result === 'notSaved') throw new Error('The picture was not saved.');
+      if (result === 'saved') this.isDownloaded = true;
+    } catch {
+      if (this.mounted) showSnackBar(this.context, downloadFailedText);
+    } finally {
+      this.setState(() => (this.isDownloading = false));
+    }
+  }
+}
+
+/** A picture of the card at its distances from the left, top, right and bottom edges. */
+function CardLayer({
+  asset,
+  at: [left, top, right, bottom],
+  alt = '',
+}: {
+  asset: string;
+  at: [number, number, number, number];
+  alt?: string;
+}) {
+  return (
+    <div className={styles.layer} style={{ left, top, right, bottom }}>
+      <AssetImage asset={asset} className={styles.layerImage} alt={alt} />
+    </div>
+  );
+}
+
+export function MyQrScreen() {
+  const context = useBuildContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MyQrScreenState(context, redraw));
+  const users = useNotifier(context.userProvider);
+  const listId = useId();
+
+  useEffect(() => state.start(), [state]);
+
+  const selected = users.myQrScreenSelectedUser;
+  const open = users.myQrScreenShowDropdownMenu;
+  const hasChildren = state.children.length > 0;
+  const withChevron = hasChildren && !state.isDownloading;
+  const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
+
+  const headerContent = (
+    <>
+      <span className={styles.nameBox}>
+        <span className={styles.name}>{selected.name.toUpperCase()}</span>
+      </span>
+      {withChevron && (
+        <AssetImage
+          asset="assets/images/chevron_down_icon.png"
+          className={cx(styles.chevron, open && styles.chevronUp)}
+          width={24}
+          height={24}
+        />
+      )}
+    </>
+  );
+  const headerClass = cx(
+    styles.header,
+    open && styles.headerOpen,
+    withChevron ? styles.spread : styles.centred,
+  );
+
+  return (
+    <main
+      className={styles.page}
+      style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
+      aria-label="My QR"
+      data-testid="my-qr-screen"
+    >
+      <RefreshIndicator onRefresh={state.onRefresh}>
+        {showLoader ? (
+          <div className={styles.fill}>
+            <Loader isRefreshing={state.isRefreshing} />
+          </div>
+        ) : (
+          <div className={styles.column}>
+            <div
+              className={styles.region}
+              ref={state.captureController.attach}
+              style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
+              data-testid="qr-capture-region"
+            >
+              <div className={styles.card}>
+                <CardLayer asset="assets/images/vantrel_line_2.png" at={[0, 0, 250, 450]} />
+                <CardLayer asset="assets/images/vantrel.png" at={[0, 0, 0, 330]} alt="Vantrel" />
+                <CardLayer asset="assets/images/vantrel_line_1.png" at={[180, 0, 0, 210]} />
+                <div className={styles.layer} style={{ left: 30, top: 130, right: 30, bottom: 10 }}>
+                  <QrImage qrCode={selected.qrCode} label={`QR code of ${selected.name}`} />
+                </div>
+              </div>
+              {hasChildren ? (
+                <button
+                  type="button"
+                  className={headerClass}
+                  aria-expanded={open}
+                  aria-controls={listId}
+                  aria-label={`Card of ${selected.name}, choose whose card to show`}
+                  onClick={() => context.userProvider.showChildrenFunc()}
+                >
+                  {headerContent}
+                </button>
+              ) : (
+                <h1 className={headerClass} aria-label={`Card of ${selected.name}`}>
+                  {headerContent}
+                </h1>
+              )}
+              {open && hasChildren && (
+                <ul className={styles.rows} id={listId}>
+                  {state.getChildren(state.children)}
+                </ul>
+              )}
+              <div className={styles.downloadRow}>
+                <button
+                  type="button"
+                  className={cx(styles.download, state.isDownloading && styles.empty)}
+                  aria-disabled={state.isDownloaded || undefined}
+                  onClick={() => void state.download()}
+                >
+                  {state.isDownloaded && (
+                    <span className={styles.check}>
+                      <AssetImage asset="assets/images/check_icon.png" width={14} height={14} />
+                    </span>
+                  )}
+                  {state.isDownloaded ? 'Downloaded Successfully' : 'Download QR'}
+                </button>
+              </div>
+            </div>
+            {state.isDownloading && (
+              <div className={styles.downloading}>
+                <Loader isRefreshing={false} />
+              </div>
+            )}
+          </div>
+        )}
+      </RefreshIndicator>
+    </main>
+  );
+}

@@ -1,0 +1,174 @@
+// What the scanner's browser tests need around the page: the reference
+// backend's API called directly (to sign staff in, find events and people,
+// and check what was stored), the person codes in their three forms, and the
+// fake camera's video file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { loadConfig } from '../server/config.ts';
+import { encryptPassword } from '../server/passwords.ts';
+import { memberCodeAddress } from '../server/routes_users.ts';
+import { readSettings } from '../scripts/env_plugin.ts';
+import { writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
+
+const server = loadConfig();
+const sites = readSettings();
+
+export const codes = {
+  /** The code on a member's card, as the backend makes it. */
+  appSite: (id: string) => memberCodeAddress(sites.appSiteHost, id),
+  cardSite: (id: string) => `https://${sites.cardSiteHost}/api/v1/qr?userId=${id}`,
+  attendance: (fluroId: string) =>
+    `https://${sites.attendanceSiteHost}/attendance?fluroId=${fluroId}`,
+};
+
+export interface ApiResult {
+  status: number;
+  json: any;
+}
+
+export async function api(
+  baseURL: string,
+  urlPath: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiResult> {
+  const response = await fetch(`${baseURL}${urlPath}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=UTF-8',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? undefined : JSON.parse(text) };
+}
+
+export interface SignedIn {
+  token: string;
+  refreshToken: string;
+  id: string;
+  name: string;
+  /** The account object without the tokens, as the app stores it. */
+  user: string;
+}
+
+export async function signIn(baseURL: string, email: string): Promise<SignedIn> {
+  const { status, json } = await api(baseURL, '/api/v1/users/login', undefined, {
+    email,
+    password: encryptPassword(server.demoPassword, server.crypterSecretKey),
+  });
+  if (status !== 200) throw new Error(`sign-in of ${email} answered ${status}`);
+  const { token, refreshToken, expires: _expires, ...user } = json;
+  return {
+    token,
+    refreshToken,
+    id: user.id,
+    name: `${user.firstName} ${user.lastName}`,
+    user: JSON.stringify(user),
+  };
+}
+
+export interface Guest {
+  id: string;
+  name: string;
+  checkedIn: boolean;
+}
+
+export async function guestList(
+  baseURL: string,
+  token: string,
+  eventId: string,
+): Promise<{ checkin: number; guests: Guest[] }> {
+  const { json } = await api(baseURL, '/api/v1/event/getGuestList', token, { eventId });
+  return {
+    checkin: json.checkin,
+    guests: json.guestList.map((g: any) => ({
+      id: g._id,
+      name: `${g.firstName} ${g.lastName}`,
+      checkedIn: g.attendance.checkin,
+    })),
+  };
+}
+
+/** The Sunday services, oldest first (the first three are over and have no guests). */
+export async function sundayServices(baseURL: string, token: string): Promise<any[]> {
+  const { json } = await api(
+    baseURL,
+    '/api/v1/event/getAllEventsByDefinition/sundayService',
+    token,
+  );
+  return json.events;
+}
+
+/** People of the demo data who are checked in nowhere yet (the 250-guest event's). */
+export async function people(baseURL: string, token: string): Promise<Guest[]> {
+  for (const event of await sundayServices(baseURL, token)) {
+    const list = await guestList(baseURL, token, event.id);
+    if (list.guests.length === 250) return list.guests.filter((g) => !g.checkedIn);
+  }
+  throw new Error('the 250-guest event is missing');
+}
+
+/** A camera video file for this test run, and the Chromium flags that play it. */
+export function cameraFile(name: string): string {
+  const file = path.join(os.tmpdir(), `orvane-scanner-${process.env.E2E_PORT}-${name}.y4m`);
+  if (!fs.existsSync(file)) showOnCamera(file, [{ text: null, seconds: 1 }]);
+  return file;
+}
+
+/** What the fake camera shows from its next start on (it reads the file at each start). */
+export function showOnCamera(file: string, segments: CameraSegment[]): void {
+  writeFakeCamera(file, segments, { width: 480, height: 360, fps: 5 });
+}
+
+/** Keeps every camera stream the page opens, so the test can see its tracks end. */
+export async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const seen = { calls: 0, streams: [] as MediaStream[] };
+    (window as any).cameraStreams = seen;
+    devices.getUserMedia = async (constraints) => {
+      seen.calls++;
+      const stream = await open(constraints);
+      seen.streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** Live camera tracks, and how often the page asked for the camera. */
+export function cameraTracks(page: Page): Promise<{ live: number; ended: number; calls: number }> {
+  return page.evaluate(() => {
+    const seen = (window as any).cameraStreams as { calls: number; streams: MediaStream[] };
+    const tracks = seen.streams.flatMap((s) => s.getTracks());
+    return {
+      live: tracks.filter((t) => t.readyState === 'live').length,
+      ended: tracks.filter((t) => t.readyState === 'ended').length,
+      calls: seen.calls,
+    };
+  });
+}
+
+/** Opens the event's page as staff, and the scanner from it. */
+export async function openScanner(
+  page: Page,
+  staff: SignedIn,
+  event: unknown,
+  onEventPage: () => void = () => {},
+): Promise<void> {
+  await page.goto('/e2e/harness/scanner.html');
+  await page.getByTestId('harness-start').waitFor({ state: 'attached' });
+  await page.evaluate((session) => window.orvaneScanner.open(session), {
+    token: staff.token,
+    refreshToken: staff.refreshToken,
+    user: staff.user,
+    event: JSON.stringify(event),
+  });
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+  onEventPage();
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+}

@@ -1,0 +1,126 @@
+// Makes the video files that Chromium plays as its camera in the scanner's
+// browser tests and benchmark (--use-file-for-fake-video-capture). Y4M is
+// written directly, so no video tool is needed: a header, then per frame
+// "FRAME\n" and the Y, U and V planes (4:2:0).
+//
+//   npx tsx scripts/fake_camera.ts out.y4m "TEXT:3" "-:1" "OTHER:2"
+// writes 3 s of a QR code holding TEXT, 1 s without a code, 2 s of OTHER.
+import fs from 'node:fs';
+import path from 'node:path';
+import QRCode from 'qrcode';
+
+export interface CameraSegment {
+  /** The text of the QR code in view; null for a picture without a code. */
+  text: string | null;
+  seconds: number;
+}
+
+export interface FakeCameraOptions {
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** Side of the code with its quiet zone, in pixels; 60% of the height by default. */
+  codeSize?: number;
+}
+
+const black = 16;
+const white = 235;
+// The scene around the code: a mid grey, as a hand and a room would be.
+const backdrop = 110;
+
+/** One frame's luma plane: the code (or none) on a grey backdrop. */
+export function drawFrame(
+  text: string | null,
+  width: number,
+  height: number,
+  codeSize: number,
+): Uint8Array {
+  const luma = new Uint8Array(width * height).fill(backdrop);
+  if (text === null) return luma;
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const quiet = 4;
+  const cell = Math.max(1, Math.floor(codeSize / (size + 2 * quiet)));
+  const side = cell * (size + 2 * quiet);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  for (let y = 0; y < side; y++) {
+    const row = Math.floor(y / cell) - quiet;
+    const offset = (top + y) * width + left;
+    for (let x = 0; x < side; x++) {
+      const col = Math.floor(x / cell) - quiet;
+      const dark = row >= 0 && row < size && col >= 0 && col < size && data[row * size + col] === 1;
+      luma[offset + x] = dark ? black : white;
+    }
+  }
+  return luma;
+}
+
+/** Writes the segments one after the other; Chromium plays the file in a loop. */
+export function writeFakeCamera(
+  file: string,
+  segments: readonly CameraSegment[],
+  options: FakeCameraOptions = {},
+): void {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const fps = options.fps ?? 10;
+  const codeSize = options.codeSize ?? Math.round(height * 0.6);
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error('width and height must be even');
+  const chroma = Buffer.alloc((width * height) / 2, 128);
+  const marker = Buffer.from('FRAME\n');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Written beside the target and renamed, so a browser that opens the file
+  // meanwhile sees either the old one or the new one whole.
+  const partial = `${file}.${process.pid}.partial`;
+  const fd = fs.openSync(partial, 'w');
+  try {
+    fs.writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    for (const segment of segments) {
+      const luma = drawFrame(segment.text, width, height, codeSize);
+      const frames = Math.max(1, Math.round(segment.seconds * fps));
+      for (let i = 0; i < frames; i++) {
+        fs.writeSync(fd, marker);
+        fs.writeSync(fd, luma);
+        fs.writeSync(fd, chroma);
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(partial, file);
+}
+
+/**
+ * The flags that make Chromium's camera play the file, and answer the camera
+ * permission without asking: allowed, or refused as a person would refuse it.
+ */
+export function fakeCameraArgs(
+  file: string,
+  options: { permission?: 'allow' | 'deny' } = {},
+): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    options.permission === 'deny'
+      ? '--use-fake-ui-for-media-stream=deny'
+      : '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${path.resolve(file)}`,
+  ];
+}
+
+function parseSegment(arg: string): CameraSegment {
+  const at = arg.lastIndexOf(':');
+  const seconds = Number(arg.slice(at + 1));
+  if (at < 0 || !(seconds > 0)) throw new Error(`"${arg}" is not TEXT:SECONDS or -:SECONDS`);
+  const text = arg.slice(0, at);
+  return { text: text === '-' ? null : text, seconds };
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename) {
+  const [file, ...rest] = process.argv.slice(2);
+  if (file === undefined || rest.length === 0) {
+    console.error('usage: tsx scripts/fake_camera.ts OUT.y4m TEXT:SECONDS|-:SECONDS ...');
+    process.exit(2);
+  }
+  writeFakeCamera(file, rest.map(parseSegment));
+  console.log(`wrote ${file}`);
+}
