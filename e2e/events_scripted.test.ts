@@ -139,6 +139,8 @@ test('event tiles show their dates in local time, and a held tile its selected i
   await expect(held).toHaveCSS('background-color', 'rgb(255, 96, 0)');
   await expect(held).toHaveCSS('color', 'rgb(255, 255, 255)');
   await shot(page, 'events-pressed');
+  // The held tile's white on dark orange is the design's own pair (3.0:1).
+  await expectAccessible(page, ({ fg, bg }) => fg === '#ffffff' && bg === '#ff6000');
   // Let go away from the tile: nothing opens, every icon is plain again.
   await page.mouse.move(box.x + box.width / 2, box.y - 200);
   await page.mouse.up();
