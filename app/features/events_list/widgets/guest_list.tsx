@@ -74,7 +74,7 @@ export function GuestList({ eventId }: { eventId: string }) {
       const attendees = context.read(AttendeesProvider);
       await attendees.getGuestList(context, eventId);
       if (!context.mounted) return;
-      // While the first page waits its second.
+      // A few milliseconds now rather than at the first keystroke.
       prepareSearch(attendees.guestList);
       pageLoader.addPageRequestListener(pages._fetchPage);
       setFetched(true);
