@@ -94,7 +94,10 @@ test('a member’s card code checks them in at the chosen station, and the next 
     await sleep(400);
     await route.continue();
   });
-  await openScanner(page, staff, event);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  let beforeScanner: string[] = [];
+  await openScanner(page, staff, event, () => (beforeScanner = [...fetched]));
 
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'SCAN QR' })).toBeVisible();
@@ -107,6 +110,11 @@ test('a member’s card code checks them in at the chosen station, and the next 
   await expect(page.getByText(`${member.name}, welcome!`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(`${member.name} successfully checked in`)).toBeVisible();
   await shot(page, 'scanner-welcome');
+  // The decoder (its worker and WebAssembly) comes with the scanner, from the app itself.
+  const decoderFiles = /barcode_decoder_worker|zxing_reader.*\.wasm/;
+  expect(beforeScanner.filter((u) => decoderFiles.test(u))).toEqual([]);
+  expect(fetched.filter((u) => decoderFiles.test(u))).toHaveLength(2);
+  expect(fetched.filter((u) => !u.startsWith(`${baseURL}/`) && !u.startsWith('data:'))).toEqual([]);
   expect(await seriousViolations(page)).toEqual([]);
 
   // The count is fetched again 2 s after the last check-in of the held card.
@@ -200,12 +208,12 @@ test('plain text and an http code are invalid and send nothing; a refused check-
   await expect(page.getByText('1 checked in!')).toBeVisible();
 });
 
-test('without print stations there is no choice and "" is sent; the result reads "in progress" until the answer', async ({
+test('without print stations there is no choice and "" is sent; "in progress" until the answer; nothing follows once the screen has gone', async ({
   page,
 }) => {
   const event = pastEvents[2];
   const person = persons[3]!;
-  showOnCamera(camera, [none(1), code(codes.appSite(person.id), 1.5), none(3)]);
+  showOnCamera(camera, [none(1), code(codes.appSite(person.id), 2.6), none(3)]);
   // A backend that has no print stations.
   await page.route('**/api/v1/event/getPrinterNames', (route) => route.fulfill({ json: [] }));
   // A slow answer, so that the state before it can be seen.
@@ -214,11 +222,13 @@ test('without print stations there is no choice and "" is sent; the result reads
     await route.continue();
   });
   const checkIns = calls(page, 'checkIn');
+  const refreshes = calls(page, 'getGuestList');
   await openScanner(page, staff, event);
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toBeVisible();
   await expect(page.getByRole('combobox')).toHaveCount(0);
 
-  await expect(page.getByText('checkin in progress...')).toBeVisible({ timeout: 10_000 });
+  const inProgress = page.getByText('checkin in progress...');
+  await expect(inProgress).toBeVisible({ timeout: 10_000 });
   await shot(page, 'scanner-in-progress', { settle: false });
   await expect(page.getByText(`${person.name}, welcome!`)).toBeVisible();
   await shot(page, 'scanner-no-stations');
@@ -227,6 +237,20 @@ test('without print stations there is no choice and "" is sent; the result reads
     eventId: event.id,
     printStationID: '',
   });
+
+  // The card, still held up, is reported again; the screen goes before the
+  // answer, and before the refresh that the first check-in started.
+  await expect(inProgress).toBeVisible({ timeout: 5000 });
+  await page
+    .getByRole('heading', { name: 'VANTREL' })
+    .locator('xpath=ancestor::*[@data-page-key][1]')
+    .getByRole('button', { name: 'Back' })
+    .tap();
+  const leftAt = Date.now();
+  await expect(page.getByRole('button', { name: 'SCAN QR CODE' })).toBeVisible();
+  await sleep(Math.max(0, leftAt + 2600 - Date.now()));
+  expect(checkIns).toHaveLength(2);
+  expect(refreshes).toHaveLength(1);
 });
 
 test('the camera stops out of view, under another page and after leaving, and starts again when back', async ({

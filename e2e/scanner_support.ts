@@ -154,7 +154,12 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
 }
 
 /** Opens the event's page as staff, and the scanner from it. */
-export async function openScanner(page: Page, staff: SignedIn, event: unknown): Promise<void> {
+export async function openScanner(
+  page: Page,
+  staff: SignedIn,
+  event: unknown,
+  onEventPage: () => void = () => {},
+): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
   await page.getByTestId('harness-start').waitFor({ state: 'attached' });
   await page.evaluate((session) => window.orvaneScanner.open(session), {
@@ -163,5 +168,7 @@ export async function openScanner(page: Page, staff: SignedIn, event: unknown): 
     user: staff.user,
     event: JSON.stringify(event),
   });
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+  onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }

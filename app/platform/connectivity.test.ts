@@ -123,16 +123,19 @@ describe('createReachabilityProbe', () => {
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   }
 
+  // The answering case gets a generous time-out: a loaded machine may take a
+  // while over the first request of the process, which is not what is tested.
   it.each([
     [
       'any answer, even an error status',
       (_q: http.IncomingMessage, r: http.ServerResponse) => r.writeHead(503).end(),
+      10_000,
       true,
     ],
-    ['no answer within the time-out', () => undefined, false],
-  ])('%s', async (_name, handler, expected) => {
+    ['no answer within the time-out', () => undefined, 300, false],
+  ])('%s', async (_name, handler, timeoutMs, expected) => {
     const target = await listen(handler);
-    const probe = createReachabilityProbe({ target: () => target, timeoutMs: 300 });
+    const probe = createReachabilityProbe({ target: () => target, timeoutMs });
     await expect(probe()).resolves.toBe(expected);
   });
 
