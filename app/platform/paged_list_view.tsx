@@ -2,7 +2,7 @@
 // it is shown without pages, for the next one when the rows on screen come
 // near the end of those it holds, and shows the loading and failure states.
 
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useNotifier } from './change_notifier';
 import type { PagingController } from './paging_controller';
 import { VirtualList } from './virtual_list';
@@ -73,6 +73,13 @@ export function PagedListView<K, T>({
 
   const retry = () => controller.retryLastFailedRequest();
 
+  // One key function per list of items: the virtualiser lays every row out
+  // again whenever it changes.
+  const keyOf = useMemo(
+    () => (getItemKey && items ? (index: number) => getItemKey(items[index]!, index) : undefined),
+    [getItemKey, items],
+  );
+
   switch (status) {
     case 'loadingFirstPage':
       return <div className={styles.state}>{firstPageProgress ?? <Spinner label="Loading" />}</div>;
@@ -112,7 +119,7 @@ export function PagedListView<K, T>({
           count={list.length}
           itemHeight={itemHeight}
           renderItem={(index) => itemBuilder(list[index]!, index)}
-          getItemKey={getItemKey ? (index) => getItemKey(list[index]!, index) : undefined}
+          getItemKey={keyOf}
           setSize={status === 'ongoing' ? -1 : list.length}
           onVisibleEnd={onVisibleEnd}
           footer={footer}

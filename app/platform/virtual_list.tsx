@@ -21,6 +21,7 @@ export function VirtualList({
   /** Height of every row, in CSS pixels. */
   itemHeight: number;
   renderItem: (index: number) => ReactNode;
+  /** Keep it the same function while the rows stay the same: a new one lays out every row again. */
   getItemKey?: (index: number) => string | number;
   /** Told the index of the last row on screen whenever it changes (-1 for none). */
   onVisibleEnd?: (index: number) => void;

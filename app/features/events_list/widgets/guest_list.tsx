@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { Loader } from '../../../core/common/widgets/loader';
@@ -19,15 +19,32 @@ import styles from './guest_list.module.css';
 
 export const guestRowHeight = 60;
 
+// The names in lower case, made once per guest list rather than at every keystroke.
+const lowerNames = new WeakMap<readonly Attendees[], { first: string[]; last: string[] }>();
+
+function namesOf(guests: readonly Attendees[]) {
+  let names = lowerNames.get(guests);
+  if (names === undefined) {
+    names = {
+      first: guests.map((g) => g.firstName.toLowerCase()),
+      last: guests.map((g) => g.lastName.toLowerCase()),
+    };
+    lowerNames.set(guests, names);
+  }
+  return names;
+}
+
+/** Readies the search over a guest list ahead of the first keystroke. */
+export function prepareSearch(guests: readonly Attendees[]): void {
+  namesOf(guests);
+}
+
 /** The guests whose first or last name contains the text, case ignored; all of them for "". */
 export function searchGuests(allGuests: readonly Attendees[], text: string): readonly Attendees[] {
   if (text === '') return allGuests;
   const wanted = text.toLowerCase();
-  return allGuests.filter(
-    (guest) =>
-      guest.firstName.toLowerCase().includes(wanted) ||
-      guest.lastName.toLowerCase().includes(wanted),
-  );
+  const { first, last } = namesOf(allGuests);
+  return allGuests.filter((_, i) => first[i]!.includes(wanted) || last[i]!.includes(wanted));
 }
 
 const guestKey = (guest: Attendees, index: number) => `${index}:${guest.userId}`;
@@ -54,12 +71,20 @@ export function GuestList({ eventId }: { eventId: string }) {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      await context.read(AttendeesProvider).getGuestList(context, eventId);
+      const attendees = context.read(AttendeesProvider);
+      await attendees.getGuestList(context, eventId);
       if (!context.mounted) return;
+      // While the first page waits its second.
+      prepareSearch(attendees.guestList);
       pageLoader.addPageRequestListener(pages._fetchPage);
       setFetched(true);
     })();
   }, [context, eventId, pageLoader, pages]);
+
+  const foundKey = useCallback(
+    (index: number) => guestKey(filteredGuests[index]!, index),
+    [filteredGuests],
+  );
 
   const _onSearchTextChanged = (text: string) => {
     setFilteredGuests(searchGuests(allGuests, text));
@@ -108,7 +133,7 @@ export function GuestList({ eventId }: { eventId: string }) {
                 label="Guests found"
                 count={filteredGuests.length}
                 itemHeight={guestRowHeight}
-                getItemKey={(index) => guestKey(filteredGuests[index]!, index)}
+                getItemKey={foundKey}
                 renderItem={(index) => <GuestRow guest={filteredGuests[index]!} />}
               />
             )

@@ -1,0 +1,240 @@
+// The guest list of the demo's 10,000-guest event in a phone-sized Chromium,
+// against the reference backend, entered through the sign-in form:
+//   1. from "VIEW GUEST LIST" to the first rows on screen, beyond the list's
+//      own 1-second page wait (the fetch of all 10,000, their reading, the draw);
+//   2. one search keystroke to the updated rows on screen;
+//   3. the main thread while the whole list is scrolled: first the search list
+//      of thousands, then the paged list page by page to its last guest.
+// BENCH_RUNS sets the number of openings (default 5); BENCH_CPU_SLOWDOWN runs
+// everything on a CPU slowed down that many times (default 1: none).
+import type { Page } from '@playwright/test';
+import { loadConfig } from '../server/config.ts';
+import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const PAGE_WAIT_MS = 1000;
+const OPEN_LIMIT_MS = 1000;
+const KEYSTROKE_LIMIT_MS = 50;
+const LONG_TASK_MS = 50;
+
+const settings = loadConfig();
+
+async function signInAndOpenEvent(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('textbox', { name: 'Fluro Email Address' }).fill('staff@orvane.example', {
+    timeout: 60_000,
+  });
+  await page.getByLabel('Fluro Password', { exact: true }).fill(settings.demoPassword);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.getByRole('button', { name: 'Sunday Service' }).click();
+  await page.getByRole('button', { name: /^Christmas Celebration/ }).click();
+  await page.getByRole('button', { name: 'VIEW GUEST LIST' }).waitFor();
+  // Let the page's arrival finish.
+  await page.waitForTimeout(500);
+}
+
+/** Taps "VIEW GUEST LIST" in the page and times the steps until rows are painted. */
+async function openGuestList(page: Page): Promise<{ data: number; rows: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ data: number; rows: number }>((resolve) => {
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent === 'VIEW GUEST LIST' && b.closest('[inert]') === null,
+        )!;
+        let dataAt = 0;
+        const observer = new MutationObserver(() => {
+          if (
+            dataAt === 0 &&
+            document.querySelector('[role="dialog"] [aria-label="Loading guests"]')
+          ) {
+            dataAt = performance.now();
+          }
+          if (document.querySelector('[role="dialog"] [role="listitem"]')) {
+            observer.disconnect();
+            // After the frame that shows them has been painted.
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ data: dataAt - start, rows: performance.now() - start })),
+            );
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        const start = performance.now();
+        button.click();
+      }),
+  );
+}
+
+/** Key presses in the search field, each timed from its keydown to the next paint. */
+async function typeTimed(page: Page, keys: string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keyTimes: number[] };
+    w.keyTimes = [];
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const at = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at)));
+      },
+      { capture: true },
+    );
+  });
+  const search = page.getByRole('dialog').getByRole('searchbox', { name: 'Search' });
+  await search.focus();
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  return page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+}
+
+/** The main thread's long tasks during `work`. */
+async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; longTaskObserver?: PerformanceObserver };
+    w.longTasks = [];
+    w.longTaskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    });
+    w.longTaskObserver.observe({ type: 'longtask' });
+  });
+  await work();
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; longTaskObserver: PerformanceObserver };
+    for (const entry of w.longTaskObserver.takeRecords()) w.longTasks.push(entry.duration);
+    w.longTaskObserver.disconnect();
+    return w.longTasks;
+  });
+}
+
+/**
+ * Scrolls a list of the dialog down, one screenful per frame, to its end; for
+ * the paged list, waits at the end for each next page until the last one.
+ */
+async function scrollWhole(page: Page, region: string): Promise<{ rows: number; ms: number }> {
+  return page.evaluate(
+    (name) =>
+      new Promise<{ rows: number; ms: number }>((resolve) => {
+        const list = document.querySelector<HTMLElement>(
+          `[role="dialog"] [role="region"][aria-label="${name}"]`,
+        )!;
+        const start = performance.now();
+        const lastRow = () => {
+          const rows = list.querySelectorAll('[role="listitem"]');
+          const last = rows[rows.length - 1];
+          return {
+            position: Number(last?.getAttribute('aria-posinset') ?? 0),
+            size: Number(last?.getAttribute('aria-setsize') ?? 0),
+          };
+        };
+        const step = () => {
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          const { position, size } = lastRow();
+          if (atEnd && size !== -1 && position === size) {
+            resolve({ rows: size, ms: performance.now() - start });
+            return;
+          }
+          if (!atEnd) list.scrollTop += list.clientHeight;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    region,
+  );
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const describeTasks = (tasks: number[]) =>
+  tasks.length === 0
+    ? 'no long task'
+    : `${tasks.length} long tasks (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`;
+
+const server = await startAppServer();
+const browser = await launchChromium();
+try {
+  const context = await phoneContext(browser);
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  if (SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    console.log(`CPU slowed down ${SLOWDOWN} times.`);
+  }
+  await signInAndOpenEvent(page, server.url);
+
+  // 1. Openings, each a new list that fetches all guests again.
+  const openings: { data: number; rows: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    openings.push(await openGuestList(page));
+    if (i < RUNS - 1) {
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.waitForTimeout(300);
+    }
+  }
+  const heading = await page.getByRole('dialog').getByRole('heading').textContent();
+  console.log(`${heading}: ${RUNS} openings`);
+  for (const [i, o] of openings.entries()) {
+    console.log(
+      `  opening ${i + 1}: guests fetched and read ${ms(o.data)}, first rows painted ${ms(o.rows)}`,
+    );
+  }
+  const beyondWait = median(openings.map((o) => o.rows)) - PAGE_WAIT_MS;
+  target(
+    '"VIEW GUEST LIST" to the first rows, beyond the 1-second page wait (median)',
+    beyondWait,
+    'ms',
+    beyondWait <= OPEN_LIMIT_MS,
+    `<= ${OPEN_LIMIT_MS}`,
+  );
+
+  // 2. Keystrokes over 10,000 guests: narrowing, widening, back to the paged list.
+  const keys = ['a', 'n', 'n', 'Backspace', 'Backspace', 'e', 'Backspace', 'Backspace'];
+  const keyTimes = await typeTimed(page, keys);
+  console.log(`  keystrokes ${keys.join(' ')}: ${keyTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
+  const slowestKey = Math.max(...keyTimes);
+  console.log(`  median ${ms(median(keyTimes))}`);
+  target(
+    'one search keystroke to the updated rows on screen (slowest)',
+    slowestKey,
+    'ms',
+    slowestKey <= KEYSTROKE_LIMIT_MS,
+    `<= ${KEYSTROKE_LIMIT_MS}`,
+  );
+
+  // 3. Scrolling, with the long tasks of the main thread counted.
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('searchbox', { name: 'Search' }).fill('a');
+  await page.waitForTimeout(300);
+  let searched = { rows: 0, ms: 0 };
+  const searchTasks = await longTasksDuring(page, async () => {
+    searched = await scrollWhole(page, 'Guests found');
+  });
+  console.log(
+    `  search list of ${searched.rows} guests scrolled to its end in ${(searched.ms / 1000).toFixed(1)} s:` +
+      ` ${describeTasks(searchTasks)}`,
+  );
+  await dialog.getByRole('button', { name: 'Clear search' }).click();
+  await page.waitForTimeout(300);
+  let paged = { rows: 0, ms: 0 };
+  const pagedTasks = await longTasksDuring(page, async () => {
+    paged = await scrollWhole(page, 'Guests');
+  });
+  console.log(
+    `  paged list scrolled to its last guest (${paged.rows}) in ${(paged.ms / 1000).toFixed(1)} s, ` +
+      `${Math.ceil(paged.rows / 100)} page waits of 1 s among them: ${describeTasks(pagedTasks)}`,
+  );
+  const tasks = [...searchTasks, ...pagedTasks];
+  target(
+    'tasks longer than 50 ms on the main thread while scrolling the whole list',
+    tasks.filter((t) => t > LONG_TASK_MS).length,
+    'tasks',
+    tasks.every((t) => t <= LONG_TASK_MS),
+    '0',
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
