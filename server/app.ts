@@ -114,8 +114,12 @@ export async function buildServer(
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
+    const pathname = url.split(/[?#]/, 1)[0]!;
     // App locations fall back to the app's page; the API answers its own 404s.
-    if (!url.startsWith('/api/') && request.method === 'GET' && servesApp) {
+    // A missing file (a chunk of an older build, say) is a 404 too: handed the
+    // page instead, a script import would fail with a puzzling type error.
+    const namesFile = /\.[^/]*$/.test(pathname);
+    if (!url.startsWith('/api/') && !namesFile && request.method === 'GET' && servesApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

@@ -579,6 +579,16 @@ describe('the HTTP surface', () => {
       expect((await fetch(`${site.url}/assets/app.js`)).headers.get('content-type')).toContain(
         'javascript',
       );
+      const gone = await fetch(`${site.url}/assets/removed-chunk.js?v=1`);
+      expect([gone.status, gone.headers.get('content-type')]).toEqual([
+        404,
+        expect.stringContaining('json'),
+      ]);
+      const located = await fetch(`${site.url}/user/user-profile?from=link`);
+      expect([located.status, located.headers.get('content-type')]).toEqual([
+        200,
+        expect.stringContaining('text/html'),
+      ]);
       const api = await site.call('GET', '/api/v1/users/nothingHere');
       expect([api.status, api.json.message]).toEqual([404, 'Not found']);
     } finally {

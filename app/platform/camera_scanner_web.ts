@@ -178,6 +178,12 @@ class WebScannerController extends MobileScannerController {
     }
     this.stream = stream;
     this.run++;
+    // The decoder (worker and WebAssembly) gets ready while the picture comes.
+    if (typeof ImageData === 'function') {
+      this.decoderFor()
+        .decode(new ImageData(1, 1))
+        .catch(() => {});
+    }
     this.pausedUntil = 0;
     const track = stream.getVideoTracks()[0];
     const run = this.run;
@@ -249,10 +255,7 @@ class WebScannerController extends MobileScannerController {
         if (!(frame instanceof ImageData)) frame.close();
         return;
       }
-      this.decoder ??= (this.options.createDecoder ?? ((f) => new FrameDecoder(f)))(
-        this.settings.formats,
-      );
-      const { barcodes } = await this.decoder.decode(frame);
+      const { barcodes } = await this.decoderFor().decode(frame);
       this.decodeFailures = 0;
       if (run !== this.run || this.disposed || barcodes.length === 0) return;
       if (performance.now() < this.pausedUntil) return;
@@ -266,6 +269,12 @@ class WebScannerController extends MobileScannerController {
     } finally {
       this.decoding = false;
     }
+  }
+
+  private decoderFor(): Pick<FrameDecoder, 'decode' | 'dispose'> {
+    return (this.decoder ??= (this.options.createDecoder ?? ((f) => new FrameDecoder(f)))(
+      this.settings.formats,
+    ));
   }
 
   private async grabFrame(): Promise<DecodableFrame> {
