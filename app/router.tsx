@@ -13,6 +13,7 @@ import { ScaffoldWithNavBar } from './core/common/widgets/scaffold_with_nav_bar'
 import { TexturedBackgroundContainer } from './core/common/widgets/textured_background_container';
 import type { HolderLookup } from './platform/build_context';
 import { Navigation } from './platform/navigation';
+import { screenServicesReady } from './platform/platform_services';
 import type { PageBuilders } from './platform/navigation_view';
 import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
 import { AccessScreen } from './src/auth/presentation/views/access_screen';
@@ -71,31 +72,36 @@ const resetPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordScr
 const resetPasswordSuccessScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordSuccessScreen);
 
 // Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
-//   const myQrScreen = lazyScreen(() => import('./features/my_qr/screens/my_qr_screen'), (m) => m.MyQrScreen);
+//   const myQrScreen = lazyScreen(behindSignIn(() => import('./features/my_qr/screens/my_qr_screen')), (m) => m.MyQrScreen);
 // and listed below by the shells that show them, so that they are fetched as
-// soon as the user's role is known.
+// soon as the user's role is known. They come after the platform services
+// that only they use (the camera, pull to refresh, capture, the gallery).
+const behindSignIn =
+  <M,>(load: () => Promise<M>) =>
+  () =>
+    screenServicesReady().then(load);
 const myQrScreen = lazyScreen(
-  () => import('./features/my_qr/screens/my_qr_screen'),
+  behindSignIn(() => import('./features/my_qr/screens/my_qr_screen')),
   (m) => m.MyQrScreen,
 );
 const profileScreen = lazyScreen(
-  () => import('./features/profile/screens/profile'),
+  behindSignIn(() => import('./features/profile/screens/profile')),
   (m) => m.Profile,
 );
 const eventDefinitionsListScreen = lazyScreen(
-  () => import('./features/events_list/screens/event_definitions_list_screen'),
+  behindSignIn(() => import('./features/events_list/screens/event_definitions_list_screen')),
   (m) => m.EventDefinitionsListScreen,
 );
 const eventsListScreen = lazyScreen(
-  () => import('./features/events_list/screens/events_list_screen'),
+  behindSignIn(() => import('./features/events_list/screens/events_list_screen')),
   (m) => m.EventsListScreen,
 );
 const eventScreen = lazyScreen(
-  () => import('./features/events_list/screens/event_screen'),
+  behindSignIn(() => import('./features/events_list/screens/event_screen')),
   (m) => m.EventScreen,
 );
 const qrScannerScreen = lazyScreen(
-  () => import('./features/qr_scanner/qr_scanner_screen'),
+  behindSignIn(() => import('./features/qr_scanner/qr_scanner_screen')),
   (m) => m.QrScannerScreen,
 );
 

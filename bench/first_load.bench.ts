@@ -101,21 +101,25 @@ async function waitForForm(page: Page): Promise<number> {
 }
 
 // Notes, on the page's own clock, when the form is visible: there, with its
-// pictures decoded and its fonts loaded. What it starts fetching afterwards
+// pictures loaded and its fonts ready. What it starts fetching from then on
 // (the code of a sign-in, fetched while the person types) is not needed for it.
 // A text, not a function: the bench's compiler would wrap a function's inner
 // functions in helpers that the page does not have.
 const noteFormVisible = `(() => {
-  const check = () => {
+  const arrived = (img) =>
+    img.complete ? Promise.resolve() : new Promise((resolve) => {
+      img.addEventListener('load', resolve, { once: true });
+      img.addEventListener('error', resolve, { once: true });
+    });
+  new MutationObserver((_, observer) => {
     const form = document.querySelector('[data-testid="sign-in-form"]');
-    const ready =
-      form !== null &&
-      document.fonts.status === 'loaded' &&
-      Array.from(form.querySelectorAll('img')).every((img) => img.complete && img.naturalWidth > 0);
-    if (ready) window.formVisibleAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+    if (form === null) return;
+    observer.disconnect();
+    const pictures = Array.from(form.querySelectorAll('img'), arrived);
+    Promise.all([...pictures, document.fonts.ready]).then(() => {
+      window.formVisibleAt = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 /** The addresses whose fetch started before the form was visible, and that moment (ms since 1970). */

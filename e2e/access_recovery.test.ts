@@ -121,7 +121,6 @@ test('reset password: both entries are checked and must match before the confirm
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await shot(page, 'reset-password');
   expect(await seriousAxeViolations(page)).toEqual([]);
-  await page.clock.pauseAt(Date.now() + 60_000);
 
   await reset.click();
   await expect(alerts(page)).toHaveText([
@@ -145,6 +144,7 @@ test('reset password: both entries are checked and must match before the confirm
   expect(await pageCount(page)).toBe(1);
   expect(calls).toEqual([]);
   await shot(page, 'reset-password-success');
+  expect(await seriousAxeViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Back to Login' }).click();
   await expect(page).toHaveURL(/\/access2$/);

@@ -10,7 +10,8 @@ import { StatusBar } from '@capacitor/status-bar';
 import { installedAppCache } from './app_cache';
 import { nativeConnectivity } from './connectivity_native';
 import type { OrientationLock } from './orientation';
-import { webScannerServices, type PlatformServices } from './platform_services';
+import type { PlatformServices } from './platform_services';
+import { webScannerServices } from './platform_screens_web';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { nativeStatusBar } from './status_bar_native';
 import { nativeUrlLauncher } from './url_launcher_native';
@@ -55,10 +56,12 @@ export function nativePlatformServices(standIns: Partial<NativePlugins> = {}): P
     appCache: installedAppCache,
     urlLauncher: nativeUrlLauncher(plugins.browser),
     videoPlayer: webVideoPlayer,
-    ...webScannerServices(),
-    refreshIndicator: WebRefreshIndicator,
-    regionCapture: webRegionCapture,
-    storagePermission: appAlbumPermission,
-    gallerySaver: nativeGallerySaver(plugins.media),
+    loadScreenServices: async () => ({
+      ...webScannerServices(),
+      refreshIndicator: WebRefreshIndicator,
+      regionCapture: webRegionCapture,
+      storagePermission: appAlbumPermission,
+      gallerySaver: nativeGallerySaver(plugins.media),
+    }),
   };
 }

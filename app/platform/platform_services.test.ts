@@ -10,9 +10,10 @@ import {
   choosePlatformServices,
   installPlatformServices,
   runsInNativeApp,
+  screenServicesReady,
 } from './platform_services';
 import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
-import { getCameraScanner, setCameraScanner } from './camera_scanner';
+import { setCameraScanner } from './camera_scanner';
 import { KeystoreSecureStorage } from './secure_storage_native';
 import { webStatusBar } from './status_bar';
 import { webVideoPlayer } from './video_player_web';
@@ -48,8 +49,9 @@ describe('choosing the platform at start-up', () => {
     expect(services.statusBar).toBe(webStatusBar);
     expect(services.appCache).toBe(webAppCache);
     expect(services.videoPlayer).toBe(webVideoPlayer);
-    expect(services.gallerySaver).toBe(webGallerySaver);
-    expect(services.storagePermission).toBe(webStoragePermission);
+    const screens = await services.loadScreenServices();
+    expect(screens.gallerySaver).toBe(webGallerySaver);
+    expect(screens.storagePermission).toBe(webStoragePermission);
   });
 
   it('gives the Android app the plugins, and no service worker', async () => {
@@ -61,13 +63,15 @@ describe('choosing the platform at start-up', () => {
     expect(services.appCache).toBe(installedAppCache);
     // The WebView is Chromium: video keeps the web player (and the camera getUserMedia).
     expect(services.videoPlayer).toBe(webVideoPlayer);
-    expect(services.gallerySaver).not.toBe(webGallerySaver);
-    expect(services.storagePermission).toBe(appAlbumPermission);
+    const screens = await services.loadScreenServices();
+    expect(screens.gallerySaver).not.toBe(webGallerySaver);
+    expect(screens.storagePermission).toBe(appAlbumPermission);
 
     installPlatformServices(services);
     expect(getSecureStorage()).toBe(services.secureStorage);
-    expect(getGallerySaver()).toBe(services.gallerySaver);
-    expect(getCameraScanner()).toBe(services.cameraScanner);
+    // The screens' services follow when the first screen behind the sign-in asks.
+    await screenServicesReady();
+    expect(getGallerySaver()).not.toBe(webGallerySaver);
     setCameraScanner(null);
   });
 });
@@ -178,7 +182,7 @@ describe('the Android adapters', () => {
     let failSave = false;
     // The plugin's documented Android contract: an album must exist before a
     // save names it, and making one that exists is an error.
-    const { gallerySaver, storagePermission } = nativePlatformServices({
+    const { gallerySaver, storagePermission } = await nativePlatformServices({
       media: {
         getAlbumsPath: async () => ({ path: albums }),
         createAlbum: async ({ name }) => {
@@ -194,7 +198,7 @@ describe('the Android adapters', () => {
           return { filePath: `${options!.albumIdentifier}/${options!.fileName}.png` };
         },
       },
-    });
+    }).loadScreenServices();
     expect(await storagePermission.request()).toBe('granted');
 
     // A picture of megabytes, as the card's capture makes.

@@ -3,18 +3,12 @@
 // This is the only place that asks which platform it is.
 import { webAppCache, type AppCache } from './app_cache';
 import { setCameraScanner, type CameraScanner } from './camera_scanner';
-import { createWebCameraScanner } from './camera_scanner_web';
 import { webConnectivity, type ConnectivityEvents } from './connectivity';
 import { setFeedback, type Feedback } from './feedback';
-import { createWebFeedback } from './feedback_web';
 import { setGallerySaver, type GallerySaver } from './gallery_saver';
-import { webGallerySaver } from './gallery_saver_web';
 import { setStoragePermission, type StoragePermission } from './permission';
-import { webStoragePermission } from './permission_web';
 import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
-import { WebRefreshIndicator } from './pull_to_refresh_web';
 import { setRegionCapture, type RegionCapture } from './region_capture';
-import { webRegionCapture } from './region_capture_web';
 import { webOrientationLock, type OrientationLock } from './orientation';
 import { setSecureStorage, type SecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
@@ -24,9 +18,7 @@ import { createWebUrlLauncher } from './url_launcher_web';
 import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
 import { webVideoPlayer } from './video_player_web';
 import { setVisibilityWatcher, type VisibilityWatcher } from './visibility';
-import { createWebVisibilityWatcher } from './visibility_web';
 import { setScreenWakeLock, type ScreenWakeLock } from './wake_lock';
-import { createWebScreenWakeLock } from './wake_lock_web';
 
 export interface PlatformServices {
   readonly platform: 'web' | 'android';
@@ -38,6 +30,15 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** The web player on both: the Android WebView is Chromium. */
   readonly videoPlayer: VideoPlayerPlatform;
+  /**
+   * The services that only the screens behind the sign-in use, in a chunk of
+   * their own: the sign-in location, which every person loads first, goes
+   * without them.
+   */
+  loadScreenServices(): Promise<ScreenServices>;
+}
+
+export interface ScreenServices {
   /** The scanner's: the web camera and watchers on both, for the same reason. */
   readonly cameraScanner: CameraScanner;
   readonly visibilityWatcher: VisibilityWatcher;
@@ -47,19 +48,6 @@ export interface PlatformServices {
   readonly regionCapture: RegionCapture;
   readonly storagePermission: StoragePermission;
   readonly gallerySaver: GallerySaver;
-}
-
-/** The camera scanner and what goes with it, as the browser (and the WebView) has them. */
-export function webScannerServices(): Pick<
-  PlatformServices,
-  'cameraScanner' | 'visibilityWatcher' | 'feedback' | 'screenWakeLock'
-> {
-  return {
-    cameraScanner: createWebCameraScanner(),
-    visibilityWatcher: createWebVisibilityWatcher(),
-    feedback: createWebFeedback(),
-    screenWakeLock: createWebScreenWakeLock(),
-  };
 }
 
 export function webPlatformServices(): PlatformServices {
@@ -72,11 +60,7 @@ export function webPlatformServices(): PlatformServices {
     appCache: webAppCache,
     urlLauncher: createWebUrlLauncher(),
     videoPlayer: webVideoPlayer,
-    ...webScannerServices(),
-    refreshIndicator: WebRefreshIndicator,
-    regionCapture: webRegionCapture,
-    storagePermission: webStoragePermission,
-    gallerySaver: webGallerySaver,
+    loadScreenServices: () => import('./platform_screens_web').then((m) => m.webScreenServices()),
   };
 }
 
@@ -99,11 +83,19 @@ export async function choosePlatformServices(
   return nativePlatformServices();
 }
 
-/** Hands the services that other layers look up to those layers. */
+let loadScreens: (() => Promise<ScreenServices>) | null = null;
+let screensReady: Promise<void> | null = null;
+
+/** Hands the services that other layers look up to those layers; the screens' ones follow on demand. */
 export function installPlatformServices(services: PlatformServices): void {
   setSecureStorage(services.secureStorage);
   setVideoPlayerPlatform(services.videoPlayer);
   setUrlLauncher(services.urlLauncher);
+  loadScreens = () => services.loadScreenServices();
+  screensReady = null;
+}
+
+function installScreenServices(services: ScreenServices): void {
   setCameraScanner(services.cameraScanner);
   setVisibilityWatcher(services.visibilityWatcher);
   setFeedback(services.feedback);
@@ -112,4 +104,19 @@ export function installPlatformServices(services: PlatformServices): void {
   setRegionCapture(services.regionCapture);
   setStoragePermission(services.storagePermission);
   setGallerySaver(services.gallerySaver);
+}
+
+/**
+ * Fetches and installs the screens' services (once; again after a failed
+ * fetch); the screens behind the sign-in load after it. Without installed
+ * platform services (tests that choose their own) there is nothing to wait for.
+ */
+export function screenServicesReady(): Promise<void> {
+  if (loadScreens === null) return Promise.resolve();
+  const load = loadScreens;
+  screensReady ??= load().then(installScreenServices, (error: unknown) => {
+    screensReady = null;
+    throw error;
+  });
+  return screensReady;
 }

@@ -12,6 +12,7 @@ import { encryptAESCryptoJS } from '../../app/core/utils/contants/crypter';
 import { uri } from '../../app/core/utils/contants/global_variables';
 import { main } from '../../app/main';
 import { getGallerySaver, setGallerySaver } from '../../app/platform/gallery_saver';
+import { screenServicesReady } from '../../app/platform/platform_services';
 import { getRegionCapture, setRegionCapture } from '../../app/platform/region_capture';
 import { AppRouter, checkUserRole } from '../../app/router';
 
@@ -74,6 +75,7 @@ window.orvaneSession = {
 };
 
 await main({ appRouter });
+await screenServicesReady();
 
 // Times each capture and save, for the benchmark; the app's own layers do the work.
 const capture = getRegionCapture();

@@ -2,6 +2,7 @@
 import { Env } from '../../../env/env';
 import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
 import { preloadHttpTransport } from '../../../platform/http';
+import { screenServicesReady } from '../../../platform/platform_services';
 import { loadModule } from '../../../core/common/widgets/lazy_screen';
 import { loadAccessFlow } from '../screens/load_access_flow';
 import { getUrlLauncher } from '../../../platform/url_launcher';
@@ -20,6 +21,8 @@ export function preloadSignIn(): void {
     void loadCrypter();
     void preloadHttpTransport();
     void loadModule(loadAccessFlow).catch(() => {});
+    // What the screens behind the sign-in run on, so that they wait for nothing.
+    void screenServicesReady().catch(() => {});
   });
 }
 
