@@ -99,13 +99,30 @@ test('first start: the muted splash, the form four seconds after playback began,
   expect(await seriousAxeViolations(page)).toEqual([]);
 });
 
-test('a splash video that cannot be played still leads to the form', async ({ page }) => {
-  await page.route('**/*.mp4', (route) => route.fulfill({ status: 404, body: '' }));
-  await openApp(page);
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await page.clock.runFor(splashMs);
-  await expect(form(page)).toBeVisible();
-});
+for (const [name, answer] of [
+  ['is missing', (route: Route) => route.fulfill({ status: 404, body: '' })],
+  // The player gives up after eight seconds without the file.
+  ['never arrives', () => {}],
+] as const) {
+  test(`a splash video that ${name} still leads to the form`, async ({ page }) => {
+    await page.route('**/*.mp4', answer);
+    await openApp(page);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    // The clock moves on until the form shows, within the player's patience and the wait.
+    let movedMs = 0;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          movedMs += 500;
+          return form(page).isVisible();
+        },
+        { intervals: [50], timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(movedMs).toBeLessThanOrEqual(8000 + splashMs + 500);
+  });
+}
 
 test('"Log In" checks the fields first and sends nothing while one fails', async ({ page }) => {
   const calls = recordApiCalls(page);

@@ -10,6 +10,7 @@ import {
   cameraTracks,
   openScanner,
   recordCameraStreams,
+  showOnCamera,
   signIn,
   sundayServices,
 } from './scanner_support';
@@ -35,6 +36,8 @@ test.afterAll(() => fs.rmSync(camera, { force: true }));
 test('the camera area says the camera is needed, and "Try again" asks again', async ({ page }) => {
   const staff = await signIn(baseURL, 'staff@orvane.example');
   const [event] = await sundayServices(baseURL, staff.token);
+  // A camera is there; the permission to use it is refused.
+  showOnCamera(camera, [{ text: null, seconds: 1 }]);
   await recordCameraStreams(page);
   await openScanner(page, staff, event);
   const sentence = page.getByText(

@@ -2,7 +2,6 @@
 // backend's API called directly (to sign staff in, find events and people,
 // and check what was stored), the person codes in their three forms, and the
 // fake camera's video file.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -112,11 +111,13 @@ export async function people(baseURL: string, token: string): Promise<Guest[]> {
   throw new Error('the 250-guest event is missing');
 }
 
-/** A camera video file for this test run, and the Chromium flags that play it. */
+/**
+ * The path of a camera video file for this test run. Chromium opens it only
+ * when the camera starts, so the file is written by the tests (and removed by
+ * them), not when the test file is loaded.
+ */
 export function cameraFile(name: string): string {
-  const file = path.join(os.tmpdir(), `orvane-scanner-${process.env.E2E_PORT}-${name}.y4m`);
-  if (!fs.existsSync(file)) showOnCamera(file, [{ text: null, seconds: 1 }]);
-  return file;
+  return path.join(os.tmpdir(), `orvane-scanner-${process.env.E2E_PORT}-${name}.y4m`);
 }
 
 /** What the fake camera shows from its next start on (it reads the file at each start). */

@@ -9,6 +9,8 @@ import type {
 
 /** How long `play()` waits for the first picture before it gives up. */
 export const playStartTimeoutMs = 3000;
+/** How long `initialize()` waits for the file (a stalled network) before it gives up. */
+export const initializeTimeoutMs = 8000;
 
 class WebVideoPlayerController implements VideoPlayerController {
   private readonly video: HTMLVideoElement;
@@ -50,6 +52,7 @@ class WebVideoPlayerController implements VideoPlayerController {
     this.initializing ??= new Promise<void>((resolve, reject) => {
       const video = this.video;
       const done = (error?: Error) => {
+        clearTimeout(timer);
         video.removeEventListener('loadeddata', onLoaded);
         video.removeEventListener('error', onError);
         if (error) reject(error);
@@ -65,6 +68,10 @@ class WebVideoPlayerController implements VideoPlayerController {
             `The video cannot be played: ${video.error?.message || 'no decoder or no file'}`,
           ),
         );
+      const timer = setTimeout(
+        () => done(new Error('The video did not load in time.')),
+        initializeTimeoutMs,
+      );
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
       video.src = this.src;
