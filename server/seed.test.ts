@@ -50,6 +50,16 @@ describe('the demo data', () => {
       expect(checkins(first.mediumEventId)).toBeGreaterThan(0);
       expect(checkins(first.mediumEventId)).toBeLessThan(250);
       expect(checkins(first.largeEventId)).toBe(0);
+      // The large guest list reads like a crowd: every name turns up, in many pairs.
+      const names = db
+        .prepare(
+          `SELECT COUNT(DISTINCT a.first_name) AS firsts, COUNT(DISTINCT a.last_name) AS lasts,
+                  COUNT(DISTINCT a.first_name || ' ' || a.last_name) AS pairs
+           FROM guests g JOIN accounts a ON a.id = g.account_id WHERE g.event_id = ?`,
+        )
+        .get(first.largeEventId);
+      expect(names).toEqual({ firsts: 30, lasts: 30, pairs: expect.any(Number) });
+      expect((names as { pairs: number }).pairs).toBeGreaterThan(800);
 
       clearData(db);
       const second = await seedDemo(db, { password: 'orvane-demo', largeEventGuests: 10_000 });

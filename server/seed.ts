@@ -151,9 +151,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedSummar
   const created = new Date(now).toISOString();
   let random = 20240601;
   const next = () => {
-    // Deterministic names, so two seeds look alike.
-    random = (random * 1103515245 + 12345) % 2147483648;
-    return random;
+    // Deterministic names, so two seeds look alike. The product is kept in
+    // 32-bit integer arithmetic (a float loses its low bits), and only the
+    // high bits are used: the low ones of such a generator repeat quickly.
+    random = (Math.imul(random, 1103515245) + 12345) & 0x7fffffff;
+    return random >>> 16;
   };
 
   const insertAccount = db.prepare(
