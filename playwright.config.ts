@@ -1,17 +1,6 @@
-import net from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium_path.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { findChromium, quietChromiumArgs } from './scripts/chromium_path.ts';
+import { freePort } from './scripts/free_port.ts';
 
 // Chosen once in the main process; the workers inherit it through the environment.
 process.env.E2E_PORT ||= String(await freePort());
@@ -35,12 +24,7 @@ export default defineConfig({
         ...devices['Pixel 7'],
         launchOptions: {
           executablePath: await findChromium(),
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
+          args: quietChromiumArgs,
         },
       },
     },

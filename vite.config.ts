@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { orvaneSettings } from './scripts/env_plugin.ts';
+import { precompress } from './scripts/precompress_plugin.ts';
 import { installableApp } from './scripts/pwa_plugin.ts';
 
 // Test-only pages (e2e/harness/*.html) are built only for the browser tests.
@@ -19,7 +20,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), orvaneSettings(), installableApp()],
+  plugins: [react(), orvaneSettings(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,9 +2,9 @@
 // it: a real Chromium load of the built app from the reference backend, with a
 // cold cache each run. Counts every byte that arrived before the sign-in form
 // became visible (after the splash), by kind. Text (the page, JavaScript, CSS)
-// counts at its gzip size where the server sent it uncompressed, as a real
-// deployment's server or proxy compresses it; pictures, fonts and the video
-// count as sent. Also times the splash and the form on a throttled network
+// counts as sent (the reference server sends the build's Brotli or gzip
+// copies), or at its gzip size where it came uncompressed; pictures, fonts and
+// the video count as sent. Also times the splash and the form on a throttled network
 // like a weak mobile connection. What the service worker fetches for the
 // offline copy counts too, where it starts before the form is visible.
 //   BENCH_RUNS sets the number of cold loads (default 3).
@@ -264,7 +264,7 @@ try {
   target(
     'JavaScript + CSS before the form',
     jsCssGzip,
-    'KB gzip',
+    'KB compressed',
     jsCssGzip <= JS_CSS_GZIP_LIMIT_KB,
     `<= ${JS_CSS_GZIP_LIMIT_KB}`,
   );
@@ -277,7 +277,6 @@ try {
   );
 
   // A weak mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
-  // The server sends uncompressed code, so these times are an upper bound.
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const { cdp } = await recordNetwork(page);
@@ -300,7 +299,7 @@ try {
   const splashAt = Date.now() - start;
   const formAt = (await waitForForm(page)) - start;
   console.log(
-    `Weak network (1.6 Mbit/s, 150 ms; code sent uncompressed by the reference server): splash playing after ${splashAt} ms, form after ${formAt} ms (4 s of it the splash wait)`,
+    `Weak network (1.6 Mbit/s, 150 ms): splash playing after ${splashAt} ms, form after ${formAt} ms (4 s of it the splash wait)`,
   );
   await context.close();
 } finally {

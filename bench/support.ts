@@ -2,22 +2,13 @@
 // reference backend over a fresh database, and a phone-sized Chromium.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { findChromium } from '../scripts/chromium_path.ts';
+import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
+import { freePort } from '../scripts/free_port.ts';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface AppServer {
   url: string;
@@ -91,13 +82,7 @@ export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppSe
 export async function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: await findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...args,
-    ],
+    args: [...quietChromiumArgs, ...args],
   });
 }
 

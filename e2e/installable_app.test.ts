@@ -3,11 +3,11 @@
 // finds the app installable.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import { freePort } from '../scripts/free_port.ts';
 import { openApp, passSplash, signIn, splashMs, waitForPlayback } from './access_support';
 import { artifacts, shot } from './shell_support';
 
@@ -242,17 +242,6 @@ test.describe('a new build', () => {
     await page.screenshot({ path: `${artifacts}/pwa-second-build.png` });
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The reference backend serving one build, over an empty database of its own. */
 async function serve(staticDir: string, port: number, tmp: string): Promise<ChildProcess> {

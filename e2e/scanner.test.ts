@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium_path.ts';
+import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
 import {
   api,
@@ -28,14 +28,10 @@ import { shot } from './shell_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('codes');
-const browserArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 const executablePath = await findChromium();
-test.use({ launchOptions: { executablePath, args: [...browserArgs, ...fakeCameraArgs(camera)] } });
+test.use({
+  launchOptions: { executablePath, args: [...quietChromiumArgs, ...fakeCameraArgs(camera)] },
+});
 
 const none = (seconds: number): CameraSegment => ({ text: null, seconds });
 const code = (text: string, seconds: number): CameraSegment => ({ text, seconds });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium_path.ts';
+import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
   cameraFile,
@@ -21,13 +21,7 @@ const camera = cameraFile('refused');
 test.use({
   launchOptions: {
     executablePath: await findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...fakeCameraArgs(camera, { permission: 'deny' }),
-    ],
+    args: [...quietChromiumArgs, ...fakeCameraArgs(camera, { permission: 'deny' })],
   },
 });
 

@@ -118,3 +118,11 @@ function addBundledLibrariesIfMissing(home: string, executable: string): void {
   const current = process.env.LD_LIBRARY_PATH;
   process.env.LD_LIBRARY_PATH = current ? `${lib}${path.delimiter}${current}` : lib;
 }
+
+/** Flags for every test browser: none of Chromium's own traffic, which this network refuses. */
+export const quietChromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

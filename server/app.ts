@@ -109,7 +109,12 @@ export async function buildServer(
     log(`No built app in ${config.staticDir} (run "npm run build"); serving the API only.`);
   }
   if (servesApp && config.staticDir !== null) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+    // The build writes .br and .gz copies beside its files (scripts/precompress_plugin.ts).
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      preCompressed: true,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

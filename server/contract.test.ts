@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { User } from '../app/models/user.ts';
@@ -571,6 +572,9 @@ describe('the HTTP surface', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<title>Orvane App</title>');
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const big = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js'), big);
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js.br'), zlib.brotliCompressSync(big));
     const site = await startTestServer({ staticDir: dir, demoLargeEventGuests: 0 });
     try {
       const page = await fetch(`${site.url}/admin/admin-my-qr`);
@@ -579,6 +583,18 @@ describe('the HTTP surface', () => {
       expect((await fetch(`${site.url}/assets/app.js`)).headers.get('content-type')).toContain(
         'javascript',
       );
+      // The build's compressed copy, for a browser that takes it; else the file itself.
+      const compressed = await fetch(`${site.url}/assets/big.js`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect([compressed.headers.get('content-encoding'), await compressed.text()]).toEqual([
+        'br',
+        big,
+      ]);
+      const plain = await fetch(`${site.url}/assets/big.js`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      expect([plain.headers.get('content-encoding'), await plain.text()]).toEqual([null, big]);
       const gone = await fetch(`${site.url}/assets/removed-chunk.js?v=1`);
       expect([gone.status, gone.headers.get('content-type')]).toEqual([
         404,
