@@ -1,6 +1,5 @@
 // The route table: the page of every location and the two tab shells.
-// A location whose screen is not built yet shows the not-found page, like any
-// unknown location; a screen plugs in by giving its route a page below.
+// A location without a page shows the not-found page.
 
 import type { ReactNode } from 'react';
 import { UserProvider } from './core/common/app/providers/user_provider';
@@ -71,10 +70,9 @@ const forgotPasswordSuccessScreen = lazyScreen(
 const resetPasswordScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordScreen);
 const resetPasswordSuccessScreen = lazyScreen(loadAccessFlow, (m) => m.ResetPasswordSuccessScreen);
 
-// Screens behind the sign-in are chunks of their own (see lazyScreen), e.g.
-//   const myQrScreen = lazyScreen(behindSignIn(() => import('./features/my_qr/screens/my_qr_screen')), (m) => m.MyQrScreen);
-// and listed below by the shells that show them, so that they are fetched as
-// soon as the user's role is known. They come after the platform services
+// Screens behind the sign-in are chunks of their own, listed below by the
+// shells that show them, so that they are fetched as soon as the user's role
+// is known. They come after the platform services
 // that only they use (the camera, pull to refresh, capture, the gallery).
 const behindSignIn =
   <M,>(load: () => Promise<M>) =>
@@ -119,14 +117,7 @@ export function preloadScreensFor(isAdmin: boolean): void {
   for (const screen of isAdmin ? staffScreens : memberScreens) void screen.preload();
 }
 
-/**
- * The page of each location, by route name. When a screen lands, its route
- * gets its page here, e.g.
- *   'event-list': () => plain(eventsListScreen()),
- *   'event': () => <TexturedBackgroundContainer isEventBackground>{eventScreen()}</TexturedBackgroundContainer>,
- *   'access2': () => <AuthBlocScope>{plain(<AccessScreen />)}</AuthBlocScope>,
- *   'admin-my-qr': () => myQrScreen(),   (branch pages sit on the shell's texture)
- */
+/** The page of each location, by route name; branch pages sit on the shell's texture. */
 export const screens: Screens = {
   access: () => plain(serviceAccessScreen()),
   access2: () => <AuthBlocScope>{plain(<AccessScreen />)}</AuthBlocScope>,

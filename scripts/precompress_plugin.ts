@@ -14,12 +14,11 @@ const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 // Below this a compressed copy saves less than the headers it adds.
 const minBytes = 1024;
 
-export async function precompressDir(dir: string): Promise<number> {
+export async function precompressDir(dir: string): Promise<void> {
   const files = fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && compressible.test(e.name))
     .map((e) => path.join(e.parentPath, e.name));
-  let written = 0;
   await Promise.all(
     files.map(async (file) => {
       const body = fs.readFileSync(file);
@@ -36,10 +35,8 @@ export async function precompressDir(dir: string): Promise<number> {
       // A copy that is not smaller would only cost a look-up.
       if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
       if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
-      written++;
     }),
   );
-  return written;
 }
 
 export function precompress(): Plugin {
