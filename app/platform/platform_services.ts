@@ -1,24 +1,24 @@
 // The platform services the app runs on, chosen once at start-up: the
 // browser's, or the Android app's (Capacitor) where the app runs inside it.
 // This is the only place that asks which platform it is.
-import { webAppCache, type AppCache } from './app_cache';
-import { setCameraScanner, type CameraScanner } from './camera_scanner';
-import { webConnectivity, type ConnectivityEvents } from './connectivity';
-import { setFeedback, type Feedback } from './feedback';
-import { setGallerySaver, type GallerySaver } from './gallery_saver';
-import { setStoragePermission, type StoragePermission } from './permission';
-import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
-import { setRegionCapture, type RegionCapture } from './region_capture';
-import { webOrientationLock, type OrientationLock } from './orientation';
-import { setSecureStorage, type SecureStorage } from './secure_storage';
-import { createWebSecureStorage } from './secure_storage_web';
-import { webStatusBar, type SystemStatusBar } from './status_bar';
-import { setUrlLauncher, type UrlLauncher } from './url_launcher';
-import { createWebUrlLauncher } from './url_launcher_web';
-import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
-import { webVideoPlayer } from './video_player_web';
-import { setVisibilityWatcher, type VisibilityWatcher } from './visibility';
-import { setScreenWakeLock, type ScreenWakeLock } from './wake_lock';
+import { webAppCache, type AppCache } from './network/app_cache';
+import { setCameraScanner, type CameraScanner } from './camera/camera_scanner';
+import { webConnectivity, type ConnectivityEvents } from './network/connectivity';
+import { setFeedback, type Feedback } from './system/feedback';
+import { setGallerySaver, type GallerySaver } from './media/gallery_saver';
+import { setStoragePermission, type StoragePermission } from './media/permission';
+import { setRefreshIndicator, type RefreshIndicatorComponent } from './lists/pull_to_refresh';
+import { setRegionCapture, type RegionCapture } from './media/region_capture';
+import { webOrientationLock, type OrientationLock } from './system/orientation';
+import { setSecureStorage, type SecureStorage } from './storage/secure_storage';
+import { createWebSecureStorage } from './storage/secure_storage_web';
+import { webStatusBar, type SystemStatusBar } from './system/status_bar';
+import { setUrlLauncher, type UrlLauncher } from './system/url_launcher';
+import { createWebUrlLauncher } from './system/url_launcher_web';
+import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './media/video_player';
+import { webVideoPlayer } from './media/video_player_web';
+import { setVisibilityWatcher, type VisibilityWatcher } from './visibility/visibility';
+import { setScreenWakeLock, type ScreenWakeLock } from './system/wake_lock';
 
 export interface PlatformServices {
   readonly platform: 'web' | 'android';

@@ -3,7 +3,7 @@
 // that shows the picture. Feature code talks to this contract only; the app
 // shell picks the implementation once at start-up.
 
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../runtime/change_notifier';
 
 export interface ScannerSettings {
   readonly facing: 'back' | 'front';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode, MobileScannerController, ScannerSettings } from './camera_scanner';
 import { createWebCameraScanner } from './camera_scanner_web';
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '../runtime/debug_log';
 
 const settings: ScannerSettings = {
   facing: 'back',

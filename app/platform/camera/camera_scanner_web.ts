@@ -10,7 +10,7 @@ import {
   type ScannerSettings,
   type ScannerState,
 } from './camera_scanner';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 
 export interface WebCameraOptions {
   /** Defaults to the page's; absent outside secure contexts. */

@@ -3,7 +3,7 @@
 // near the end of those it holds, and shows the loading and failure states.
 
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useNotifier } from './change_notifier';
+import { useNotifier } from '../runtime/change_notifier';
 import type { PagingController } from './paging_controller';
 import { VirtualList } from './virtual_list';
 import styles from './paged_list_view.module.css';

@@ -3,7 +3,7 @@
 // TypeScript; paged_list_view.tsx draws it.
 
 import { useEffect, useState } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../runtime/change_notifier';
 
 // Kept outside the class so that only the hook below can take a release back.
 const released = new WeakSet<object>();

@@ -4,7 +4,7 @@
 // its top.
 import { useEffect, useRef, useState } from 'react';
 import type { RefreshIndicatorProps } from './pull_to_refresh';
-import { CircularProgressIndicator } from '../core/common/widgets/progress_indicator';
+import { CircularProgressIndicator } from '../../core/common/widgets/progress_indicator';
 import styles from './pull_to_refresh_web.module.css';
 
 /** Finger travel per unit of indicator travel. */

@@ -1,7 +1,7 @@
 // The Android app's gallery saver: the picture goes into the app's own album,
 // "Orvane", which the system's media scanner shows in the photo gallery.
 import type { MediaPlugin } from '@capacitor-community/media';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 import type { GallerySaver } from './gallery_saver';
 import type { StoragePermission } from './permission';
 

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { initialLocation, routeTable } from '../routes';
-import type { PlatformContext } from './build_context';
+import { initialLocation, routeTable } from '../../routes';
+import type { PlatformContext } from '../runtime/build_context';
 import { dialogLayerOf, showDialog } from './dialog';
 import { useDialog } from './dialog_view';
 import { Navigation } from './navigation';
 import { handleBackAction, NavigatorView, type PageBuilders } from './navigation_view';
-import { usePlatformContext } from './screen_context';
+import { usePlatformContext } from '../runtime/screen_context';
 
 const contexts = new Map<string, PlatformContext>();
 

@@ -4,7 +4,7 @@
 // leaves the stacks. dialog_view.tsx draws them.
 
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../runtime/change_notifier';
 
 export interface DialogOptions {
   /** Whether a tap beside the dialog closes it. */

@@ -11,7 +11,7 @@ import {
   useRef,
   type KeyboardEvent,
 } from 'react';
-import { useNotifier } from './change_notifier';
+import { useNotifier } from '../runtime/change_notifier';
 import type { DialogEntry, DialogLayer } from './dialog';
 import styles from './dialog_view.module.css';
 

@@ -1,8 +1,8 @@
 // The app-wide message area: one bar on screen at a time, the rest waiting in
 // arrival order. messenger_view.tsx draws it.
 
-import type { Messenger, SnackBarSpec } from './build_context';
-import { ChangeNotifier } from './change_notifier';
+import type { Messenger, SnackBarSpec } from '../runtime/build_context';
+import { ChangeNotifier } from '../runtime/change_notifier';
 
 export const defaultSnackBarDurationMs = 4000;
 /** How long a bar takes to slide away when its time is up or it is swiped. */

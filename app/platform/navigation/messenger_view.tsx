@@ -2,9 +2,9 @@
 // above a tab bar when one is showing.
 
 import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { useNotifier } from './change_notifier';
-import { argbToCss } from './color';
-import { MessengerContext } from './screen_context';
+import { useNotifier } from '../runtime/change_notifier';
+import { argbToCss } from '../runtime/color';
+import { MessengerContext } from '../runtime/screen_context';
 import type { MessengerController, MessengerKey } from './messenger';
 import styles from './messenger_view.module.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialLocation, routeTable } from '../routes';
+import { initialLocation, routeTable } from '../../routes';
 import { Navigation, type PageEntry, type RootEntry } from './navigation';
 
 type Op =

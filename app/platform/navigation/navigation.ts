@@ -3,8 +3,8 @@
 // TypeScript, so that every sequence of operations can be checked in node;
 // navigation_view.tsx draws it.
 
-import type { AppRouter } from './build_context';
-import { ChangeNotifier } from './change_notifier';
+import type { AppRouter } from '../runtime/build_context';
+import { ChangeNotifier } from '../runtime/change_notifier';
 
 export interface RouteDef {
   /** Full location, e.g. "/event-list". */

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initialLocation, routeTable } from '../routes';
-import type { PlatformContext } from './build_context';
+import { initialLocation, routeTable } from '../../routes';
+import type { PlatformContext } from '../runtime/build_context';
 import { Navigation } from './navigation';
 import { NavigatorView, pageExitMs, type PageBuilders } from './navigation_view';
-import { usePlatformContext } from './screen_context';
+import { usePlatformContext } from '../runtime/screen_context';
 
 const contexts = new Map<string, PlatformContext>();
 const mounts = new Map<string, number>();

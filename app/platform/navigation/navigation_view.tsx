@@ -3,11 +3,11 @@
 // rises and fades in, a popped one fades away.
 
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNotifier } from './change_notifier';
+import { useNotifier } from '../runtime/change_notifier';
 import { dialogLayerOf, type DialogLayer } from './dialog';
 import { DialogHost } from './dialog_view';
 import type { Navigation, PageEntry, RootEntry, ShellEntry } from './navigation';
-import { NavigationContext, PageKeyContext } from './screen_context';
+import { NavigationContext, PageKeyContext } from '../runtime/screen_context';
 import styles from './navigation_view.module.css';
 
 /** What a shell's frame is given: which branch shows, and how to show another. */

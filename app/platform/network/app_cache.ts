@@ -1,8 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // Keeping the app's own files on the device, so that it opens without a
 // network. On the web this is the service worker that the build generates.
-import { debugPrint } from './debug_log';
-import { whenFirstScreenShown } from './first_screen';
+import { debugPrint } from '../runtime/debug_log';
+import { whenFirstScreenShown } from '../runtime/first_screen';
 
 export interface AppCache {
   /** Starts keeping the app's files and taking up new builds; never fails. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SnackBarSpec } from './build_context';
+import type { SnackBarSpec } from '../runtime/build_context';
 import {
   ConnectivityWatch,
   createReachabilityProbe,
@@ -9,7 +9,7 @@ import {
   onlineColor,
   type ConnectivityEvents,
 } from './connectivity';
-import { EasyDebounce } from './debounce';
+import { EasyDebounce } from '../runtime/debounce';
 
 function fakeEvents() {
   const listeners = new Set<() => void>();

@@ -1,9 +1,9 @@
 // Connectivity: change events from the browser, a reachability probe against
 // the backend, and the watch that tells the user "Online" or "Offline".
 
-import { uri } from '../core/utils/contants/global_variables';
-import type { Messenger } from './build_context';
-import { EasyDebounce } from './debounce';
+import { uri } from '../../core/utils/contants/global_variables';
+import type { Messenger } from '../runtime/build_context';
+import { EasyDebounce } from '../runtime/debounce';
 
 export interface Subscription {
   cancel(): void;

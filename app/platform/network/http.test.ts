@@ -7,8 +7,8 @@ import {
   overrideHttpForTests,
   SocketException,
 } from './http';
-import { withScriptedBackend } from '../test/backend';
-import { failingLookup, refusedAddress } from '../test/scripted_server';
+import { withScriptedBackend } from '../../test/backend';
+import { failingLookup, refusedAddress } from '../../test/scripted_server';
 
 const backend = withScriptedBackend();
 

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { holderTree, type AppRouter, type Messenger, type PlatformContext } from './build_context';
-import type { Navigation } from './navigation';
+import type { Navigation } from '../navigation/navigation';
 
 export const NavigationContext = createContext<Navigation | null>(null);
 /** The key of the page a screen is shown on; null outside a navigator. */

@@ -1,7 +1,7 @@
 // Secure storage in the Android app: each value is encrypted with AES-GCM
 // under a key of its own that the Android Keystore holds and never lets out.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 import type { SecureStorage } from './secure_storage';
 
 type KeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;

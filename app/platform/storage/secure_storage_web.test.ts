@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '../runtime/debug_log';
 import { MemorySecureStorage } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
 

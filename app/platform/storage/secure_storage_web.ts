@@ -2,7 +2,7 @@
 // non-extractable WebCrypto key, and both the key and the encrypted values live
 // in IndexedDB. Script on the page can still use the key, but nothing readable
 // is ever written to disk, and the key itself cannot be read out.
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 
 const databaseVersion = 1;

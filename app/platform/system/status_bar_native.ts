@@ -1,7 +1,7 @@
 // The status bar of the Android app. The app draws edge to edge under it, so
 // only the icons' colour is set.
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 import type { SystemStatusBar } from './status_bar';
 
 export function nativeStatusBar(plugin: Pick<StatusBarPlugin, 'setStyle'>): SystemStatusBar {

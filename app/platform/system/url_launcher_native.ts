@@ -1,7 +1,7 @@
 // The Android app's URL launcher: the system browser, shown over the app as a
 // Custom Tab, so that going back returns to the app.
 import type { BrowserPlugin } from '@capacitor/browser';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 import type { UrlLauncher } from './url_launcher';
 
 export function nativeUrlLauncher(browser: Pick<BrowserPlugin, 'open'>): UrlLauncher {

@@ -1,7 +1,7 @@
 // The Screen Wake Lock API. The browser drops the lock whenever the page is
 // hidden, so it is asked for again each time the page is shown.
 import type { ScreenWakeLock } from './wake_lock';
-import { debugPrint } from './debug_log';
+import { debugPrint } from '../runtime/debug_log';
 
 export function createWebScreenWakeLock(doc: Document = document): ScreenWakeLock {
   return {

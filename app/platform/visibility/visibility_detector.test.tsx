@@ -4,9 +4,9 @@
 // real one.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routeTable } from '../routes';
-import { Navigation } from './navigation';
-import { NavigationContext, PageKeyContext } from './screen_context';
+import { routeTable } from '../../routes';
+import { Navigation } from '../navigation/navigation';
+import { NavigationContext, PageKeyContext } from '../runtime/screen_context';
 import { setVisibilityWatcher } from './visibility';
 import { VisibilityDetector } from './visibility_detector';
 import { createWebVisibilityWatcher } from './visibility_web';

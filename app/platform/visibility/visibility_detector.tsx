@@ -2,7 +2,7 @@
 // see: what the platform's watcher measures, and 0 while the screen's page is
 // covered by another page or sits in a tab that is not shown.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { usePageIsOnTop } from './screen_context';
+import { usePageIsOnTop } from '../runtime/screen_context';
 import { getVisibilityWatcher } from './visibility';
 
 export function VisibilityDetector({

@@ -3,7 +3,7 @@ import {
   MemorySecureStorage,
   setSecureStorage,
   type SecureStorage,
-} from '../../../platform/secure_storage';
+} from '../../../platform/storage/secure_storage';
 import { Store } from './store';
 
 /** Memory storage that records each call and can hold or fail chosen ones. */

@@ -4,8 +4,8 @@ import {
   HttpException,
   overrideHttpForTests,
   type HttpResponse,
-} from '../../../platform/http';
-import { captureDebugLog } from '../../../platform/debug_log';
+} from '../../../platform/network/http';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
 import { ApiInterceptor } from '../../common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../common/services/refresh_token_interceptor';
 import { Store } from '../../common/services/store';

@@ -1,10 +1,10 @@
 // The one rule that turns every backend result into a success action, a
 // message bar, an error page, a log-out or nothing, and its two helpers.
 
-import { debugPrint } from '../../../platform/debug_log';
-import { HttpException, SocketException, type HttpResponse } from '../../../platform/http';
+import { debugPrint } from '../../../platform/runtime/debug_log';
+import { HttpException, SocketException, type HttpResponse } from '../../../platform/network/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
-import type { PlatformContext } from '../../../platform/build_context';
+import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
 import { decodeJson, isJsonMap } from '../../common/extensions/json_extension';
 

@@ -1,11 +1,11 @@
 // What both sign-in screens share beyond their look.
 import { Env } from '../../../env/env';
-import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
-import { preloadHttpTransport } from '../../../platform/http';
+import { firstScreenShown, whenFirstScreenShown } from '../../../platform/runtime/first_screen';
+import { preloadHttpTransport } from '../../../platform/network/http';
 import { screenServicesReady } from '../../../platform/platform_services';
 import { loadModule } from '../../../core/common/widgets/lazy_screen';
 import { loadAccessFlow } from '../screens/load_access_flow';
-import { getUrlLauncher } from '../../../platform/url_launcher';
+import { getUrlLauncher } from '../../../platform/system/url_launcher';
 
 // The first screen shows its form without the code of a sign-in; that comes
 // while the person types (see preloadSignIn).

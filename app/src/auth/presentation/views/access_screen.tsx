@@ -16,7 +16,7 @@ import {
 } from '../../../../features/access/widgets/access_common';
 import { SignInForm } from '../../../../features/access/widgets/sign_in_form';
 import { SplashView, useSplash } from '../../../../features/access/widgets/splash';
-import { useTextEditingController } from '../../../../platform/text_editing_controller';
+import { useTextEditingController } from '../../../../platform/runtime/text_editing_controller';
 import { SignInEvent } from '../bloc/auth_event';
 import { AuthError, AuthLoading, SignedIn, type AuthState } from '../bloc/auth_state';
 
