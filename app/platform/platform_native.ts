@@ -10,7 +10,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { installedAppCache } from './network/app_cache';
 import { nativeConnectivity } from './network/connectivity_native';
 import type { OrientationLock } from './system/orientation';
-import type { PlatformServices } from './platform_services';
+import type { PlatformServices } from './platform_contract';
 import { webScannerServices } from './platform_screens_web';
 import { KeystoreSecureStorage } from './storage/secure_storage_native';
 import { nativeStatusBar } from './system/status_bar_native';

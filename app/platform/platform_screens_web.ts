@@ -4,7 +4,7 @@ import { createWebCameraScanner } from './camera/camera_scanner_web';
 import { createWebFeedback } from './system/feedback_web';
 import { webGallerySaver } from './media/gallery_saver_web';
 import { webStoragePermission } from './media/permission_web';
-import type { ScreenServices } from './platform_services';
+import type { ScreenServices } from './platform_contract';
 import { WebRefreshIndicator } from './lists/pull_to_refresh_web';
 import { webRegionCapture } from './media/region_capture_web';
 import { createWebVisibilityWatcher } from './visibility/visibility_web';

@@ -14,6 +14,7 @@ import {
   signUpAddress,
   welcomeBackText,
 } from '../../../../features/access/widgets/access_common';
+import { preloadAccessFlow } from '../../../../features/access/screens/load_access_flow';
 import { SignInForm } from '../../../../features/access/widgets/sign_in_form';
 import { SplashView, useSplash } from '../../../../features/access/widgets/splash';
 import { useTextEditingController } from '../../../../platform/runtime/text_editing_controller';
@@ -67,7 +68,9 @@ export function AccessScreen() {
 
   const formShown = !splash && !restored;
   useEffect(() => {
-    if (formShown) preloadSignIn();
+    if (!formShown) return;
+    preloadSignIn();
+    preloadAccessFlow();
   }, [formShown]);
 
   // The texture alone while the player prepares and behind the navigation after a resume.
