@@ -103,6 +103,7 @@ describe('the Android adapters', () => {
         removed.push(key);
         return Promise.resolve();
       },
+      keys: () => Promise.resolve([]),
     });
     const log = captureDebugLog();
     try {

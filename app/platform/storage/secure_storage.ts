@@ -1,5 +1,5 @@
-// Secure key-value storage for the few small secrets the app keeps (the
-// session). Feature code talks to this contract only; the app shell picks the
+// Secure key-value storage for what the app keeps on the phone (the session,
+// the saved copies of what it showed last, the check-ins waiting to be sent). Feature code talks to this contract only; the app shell picks the
 // implementation once at start-up.
 
 export interface SecureStorage {
@@ -8,6 +8,8 @@ export interface SecureStorage {
   write(key: string, value: string): Promise<void>;
   /** Deleting a key that holds nothing is not an error. */
   delete(key: string): Promise<void>;
+  /** Every key that holds a value, in no set order. */
+  keys(): Promise<string[]>;
 }
 
 /** Keeps the entries for the life of the process only; node tests and pages without WebCrypto. */
@@ -24,6 +26,10 @@ export class MemorySecureStorage implements SecureStorage {
 
   async delete(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
   }
 }
 

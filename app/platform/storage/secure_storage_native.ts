@@ -4,7 +4,7 @@ import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { debugPrint } from '../runtime/debug_log';
 import type { SecureStorage } from './secure_storage';
 
-type KeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+type KeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'keys'>;
 
 export class KeystoreSecureStorage implements SecureStorage {
   constructor(private readonly plugin: KeystorePlugin) {}
@@ -30,6 +30,10 @@ export class KeystoreSecureStorage implements SecureStorage {
 
   delete(key: string): Promise<void> {
     return this.plugin.removeItem(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.plugin.keys();
   }
 }
 

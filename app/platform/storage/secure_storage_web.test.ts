@@ -82,8 +82,10 @@ describe('createWebSecureStorage over IndexedDB', () => {
     const raw = await rawContents(factory);
     for (const v of [...Object.values(texts), 'tok-1234', 'Zoë']) expect(raw).not.toContain(v);
 
+    expect((await second.keys()).sort()).toEqual(['refreshToken', 'token', 'user']);
     await second.delete('token');
     expect(await open().read('token')).toBeNull();
+    expect((await open().keys()).sort()).toEqual(['refreshToken', 'user']);
     expect(log.lines).toEqual([]);
   });
 

@@ -107,6 +107,15 @@ class IndexedDbSecureStorage implements SecureStorage {
     });
   }
 
+  keys(): Promise<string[]> {
+    return this.enqueue(async () => {
+      const db = await this.open();
+      if (db instanceof MemorySecureStorage) return db.keys();
+      const keys = await request<IDBValidKey[]>(db, entryStore, 'readonly', (s) => s.getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    });
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation, operation);
     this.queue = result.catch(() => undefined);

@@ -92,6 +92,7 @@ describe('Store', () => {
       read: () => Promise.reject(new Error('storage gone')),
       write: () => Promise.resolve(),
       delete: () => Promise.resolve(),
+      keys: () => Promise.resolve([]),
     };
     setSecureStorage(broken);
     await expect(Store.getToken()).rejects.toThrow('storage gone');
