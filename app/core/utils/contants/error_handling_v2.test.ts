@@ -177,6 +177,32 @@ describe('httpErrorHandleV2', () => {
     expect(context.router.stack).toEqual(stayed);
   });
 
+  it.each(['refused', 'lookup', 'timeout'] as const)(
+    'a %s goes to the screen’s own no-answer action, where it has one, and nowhere else',
+    async (reply) => {
+      const context = deepContext();
+      const noAnswers: HttpException[] = [];
+      httpErrorHandleV2(context, {
+        ...(await resultOf(reply)),
+        onNoAnswer: (exception) => noAnswers.push(exception),
+      });
+      expect(noAnswers).toHaveLength(1);
+      expect(context.messenger.texts).toEqual([]);
+      expect(context.router.stack).toEqual(stayed);
+    },
+  );
+
+  it('a refusal never counts as no answer', async () => {
+    const context = deepContext();
+    let noAnswer = false;
+    httpErrorHandleV2(context, {
+      ...(await resultOf({ status: 503 })),
+      onNoAnswer: () => (noAnswer = true),
+    });
+    expect(noAnswer).toBe(false);
+    expect(context.messenger.texts).toEqual(['Service Unavailable']);
+  });
+
   it('writes the two diagnostic lines for a connection failure, without headers', async () => {
     await Store.setToken('secret-token', '');
     const result = await resultOf('refused');
