@@ -56,9 +56,10 @@ test('a member with two children: own code, the drop-down with its corners, a ch
 
   await toggle.tap();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
-  await expect(rows(page)).toHaveText(['MIA LEE', 'LEO LEE']);
+  // The family row closes the list (e2e/family_card.test.ts shows the family).
+  await expect(rows(page)).toHaveText(['MIA LEE', 'LEO LEE', 'WHOLE FAMILY']);
   expect(await rows(page).evaluateAll((b) => b.map((e) => e.getAttribute('data-corners')))).toEqual(
-    ['square', 'rounded'],
+    ['square', 'square', 'rounded'],
   );
   const corners = (locator: ReturnType<typeof rows>) =>
     locator.evaluate((e) => getComputedStyle(e).borderBottomLeftRadius);
@@ -77,9 +78,9 @@ test('a member with two children: own code, the drop-down with its corners, a ch
   await shot(page, 'card-child-selected');
 
   await childToggle.tap();
-  await expect(rows(page)).toHaveText(['LEO LEE', 'ANN LEE']);
+  await expect(rows(page)).toHaveText(['LEO LEE', 'ANN LEE', 'WHOLE FAMILY']);
   expect(await rows(page).evaluateAll((b) => b.map((e) => e.getAttribute('data-corners')))).toEqual(
-    ['square', 'rounded'],
+    ['square', 'square', 'rounded'],
   );
   await shot(page, 'card-child-list-open');
   await childToggle.tap();

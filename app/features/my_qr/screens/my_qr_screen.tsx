@@ -13,7 +13,14 @@ import { getGallerySaver } from '../../../platform/media/gallery_saver';
 import { getStoragePermission } from '../../../platform/media/permission';
 import { RefreshIndicator } from '../../../platform/lists/pull_to_refresh';
 import { ScreenshotController } from '../../../platform/media/region_capture';
-import { dropdownRows, pictureName } from '../my_qr_rules';
+import { pictureName } from '../my_qr_rules';
+import {
+  familyCodes,
+  familyDropdown,
+  wholeFamilyHeader,
+  wholeFamilyRowTitle,
+} from '../family_card_rules';
+import { FamilyCard } from '../widgets/family_card';
 import { QrImage } from '../widgets/qr_image';
 import styles from './my_qr_screen.module.css';
 
@@ -82,10 +89,16 @@ export class MyQrScreenState {
     if (this.mounted) this.setState(() => (this.isRefreshing = false));
   };
 
-  /** The drop-down rows: everyone of the list but the person on the card. */
+  /** The drop-down rows: everyone of the list but the person on the card, then the whole family. */
   getChildren(children: readonly QrEntry[]): ReactNode[] {
-    const selected = this.context.userProvider.myQrScreenSelectedUser;
-    return dropdownRows(children, selected.qrCode, this.myQrImage).map(({ entry, rounded }, i) => (
+    const users = this.context.userProvider;
+    const { rows, wholeFamilyRow } = familyDropdown(
+      children,
+      users.myQrScreenSelectedUser.qrCode,
+      this.myQrImage,
+      users.myQrScreenWholeFamily,
+    );
+    const shown = rows.map(({ entry, rounded }, i) => (
       <li key={`${i}:${entry.qrCode}`}>
         <button
           type="button"
@@ -98,10 +111,30 @@ export class MyQrScreenState {
         </button>
       </li>
     ));
+    if (!wholeFamilyRow) return shown;
+    return [
+      ...shown,
+      <li key="whole-family">
+        <button
+          type="button"
+          className={cx(styles.row, styles.rounded)}
+          aria-label="Show the codes of the whole family"
+          data-corners="rounded"
+          onClick={() => this.chooseWholeFamily()}
+        >
+          <span className={styles.rowName}>{wholeFamilyRowTitle.toUpperCase()}</span>
+        </button>
+      </li>,
+    ];
   }
 
   private choose(entry: QrEntry): void {
     this.context.userProvider.setMyQrScreenSelectedUser(entry.title, entry.qrCode);
+    this.setState(() => (this.isDownloaded = false));
+  }
+
+  private chooseWholeFamily(): void {
+    this.context.userProvider.showMyQrScreenWholeFamily();
     this.setState(() => (this.isDownloaded = false));
   }
 
@@ -176,11 +209,21 @@ export function MyQrScreen() {
   const hasChildren = state.children.length > 0;
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
+  const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
+  const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
+  const cardOf = wholeFamily ? 'the whole family' : selected.name;
 
+  const cardArtwork = (
+    <>
+      <CardLayer asset="assets/images/vantrel_line_2.png" at={[0, 0, 250, 450]} />
+      <CardLayer asset="assets/images/vantrel.png" at={[0, 0, 0, 330]} alt="Vantrel" />
+      <CardLayer asset="assets/images/vantrel_line_1.png" at={[180, 0, 0, 210]} />
+    </>
+  );
   const headerContent = (
     <>
       <span className={styles.nameBox}>
-        <span className={styles.name}>{selected.name.toUpperCase()}</span>
+        <span className={styles.name}>{headerName}</span>
       </span>
       {withChevron && (
         <AssetImage
@@ -218,27 +261,35 @@ export function MyQrScreen() {
               style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
               data-testid="qr-capture-region"
             >
-              <div className={styles.card}>
-                <CardLayer asset="assets/images/vantrel_line_2.png" at={[0, 0, 250, 450]} />
-                <CardLayer asset="assets/images/vantrel.png" at={[0, 0, 0, 330]} alt="Vantrel" />
-                <CardLayer asset="assets/images/vantrel_line_1.png" at={[180, 0, 0, 210]} />
-                <div className={styles.layer} style={{ left: 30, top: 130, right: 30, bottom: 10 }}>
-                  <QrImage qrCode={selected.qrCode} label={`QR code of ${selected.name}`} />
+              {wholeFamily ? (
+                <FamilyCard
+                  codes={familyCodes(state.children, state.myQrImage, context.currentUser)}
+                  backdrop={cardArtwork}
+                />
+              ) : (
+                <div className={styles.card}>
+                  {cardArtwork}
+                  <div
+                    className={styles.layer}
+                    style={{ left: 30, top: 130, right: 30, bottom: 10 }}
+                  >
+                    <QrImage qrCode={selected.qrCode} label={`QR code of ${selected.name}`} />
+                  </div>
                 </div>
-              </div>
+              )}
               {hasChildren ? (
                 <button
                   type="button"
                   className={headerClass}
                   aria-expanded={open}
                   aria-controls={listId}
-                  aria-label={`Card of ${selected.name}, choose whose card to show`}
+                  aria-label={`Card of ${cardOf}, choose whose card to show`}
                   onClick={() => context.userProvider.showChildrenFunc()}
                 >
                   {headerContent}
                 </button>
               ) : (
-                <h1 className={headerClass} aria-label={`Card of ${selected.name}`}>
+                <h1 className={headerClass} aria-label={`Card of ${cardOf}`}>
                   {headerContent}
                 </h1>
               )}

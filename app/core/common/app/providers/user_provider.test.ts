@@ -33,6 +33,19 @@ describe('account UserProvider', () => {
     expect(holder.myQrScreenSelectedUser).toEqual({ name: 'Kid', qrCode: 'q1' });
     expect(seen.count).toBe(4);
   });
+
+  it('shows the whole family until a person is chosen again, closing the list each time', () => {
+    const holder = new UserProvider();
+    holder.setMyQrScreenSelectedUser('Ann', 'q0');
+    holder.showChildrenFunc();
+    holder.showMyQrScreenWholeFamily();
+    expect(holder.myQrScreenWholeFamily).toBe(true);
+    expect(holder.myQrScreenShowDropdownMenu).toBe(false);
+    holder.showChildrenFunc();
+    holder.setMyQrScreenSelectedUser('Kid', 'q1');
+    expect(holder.myQrScreenWholeFamily).toBe(false);
+    expect(holder.myQrScreenShowDropdownMenu).toBe(false);
+  });
 });
 
 describe('extendContext', () => {

@@ -12,6 +12,7 @@ export class UserProvider extends ChangeNotifier {
   private _user: LocalUser = LocalUserModel.empty();
   private _myQrScreenShowDropdownMenu = false;
   private _myQrScreenSelectedUser: SelectedQrUser = { name: '', qrCode: '' };
+  private _myQrScreenWholeFamily = false;
 
   get user(): LocalUser {
     return this._user;
@@ -25,6 +26,11 @@ export class UserProvider extends ChangeNotifier {
     return this._myQrScreenSelectedUser;
   }
 
+  /** The card shows every code of the family at once (chosen in the drop-down). */
+  get myQrScreenWholeFamily(): boolean {
+    return this._myQrScreenWholeFamily;
+  }
+
   setUser(user: LocalUser): LocalUser {
     this._user = user;
     this.notifyListeners();
@@ -35,6 +41,14 @@ export class UserProvider extends ChangeNotifier {
   setMyQrScreenSelectedUser(name: string, qrCode: string): void {
     this._myQrScreenShowDropdownMenu = false;
     this._myQrScreenSelectedUser = { name, qrCode };
+    this._myQrScreenWholeFamily = false;
+    this.notifyListeners();
+  }
+
+  /** Switches the card to the whole family and closes the list; choosing a person leaves it. */
+  showMyQrScreenWholeFamily(): void {
+    this._myQrScreenShowDropdownMenu = false;
+    this._myQrScreenWholeFamily = true;
     this.notifyListeners();
   }
 
