@@ -1,7 +1,8 @@
 // The scanner at the door, in headless Chromium with the phone profile,
 // against the built app and the reference backend:
-//   1. decode time of 1280×720 camera frames holding a member's card code:
-//      the app's decoder (a worker: the native BarcodeDetector, else zxing-wasm)
+//   1. decode time of 1280×720 camera frames holding a member's card code,
+//      and holding a family card's three codes: the app's decoder (a worker:
+//      the native BarcodeDetector, else zxing-wasm, up to 8 codes a frame)
 //      beside jsQR (benchmark-only dependency) on the same frames;
 //   2. from the first frame that shows a new person's code to "…, welcome!"
 //      on screen (a canvas stands in for the camera, so the frame's moment is
@@ -75,16 +76,34 @@ try {
     })
   ).json();
 
-  // 1. Decoding.
-  {
+  // 1. Decoding: a member's card, and a family card with three codes.
+  const family = await (
+    await fetch(`${server.url}/api/v1/users/getChildrenWithQrCode/${member.id}`, {
+      headers: { authorization: `Bearer ${member.token}` },
+    })
+  ).json();
+  const scenes = [
+    { label: 'the member card code', images: [card.qrImage], expected: [member.id] },
+    {
+      label: 'a family card with three codes',
+      images: [card.qrImage, ...family.children.map((c: { qrCode: string }) => c.qrCode)],
+      expected: [member.id, ...family.children.map((c: { id: string }) => c.id)],
+    },
+  ];
+  for (const scene of scenes) {
     const page = await phonePage();
     await harness(page);
     await page.addScriptTag({ path: path.resolve('node_modules/jsqr/dist/jsQR.js') });
     const result = await page.evaluate(
-      async ({ image, frames, expected }) => {
-        const picture = new Image();
-        picture.src = image;
-        await picture.decode();
+      async ({ images, frames, expected }) => {
+        const pictures = await Promise.all(
+          images.map(async (image) => {
+            const picture = new Image();
+            picture.src = image;
+            await picture.decode();
+            return picture;
+          }),
+        );
         const canvas = document.createElement('canvas');
         canvas.width = 1280;
         canvas.height = 720;
@@ -92,7 +111,8 @@ try {
         let seed = 7;
         const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
         // A card held up in a room: a soft background, the code a little
-        // turned and off centre, slightly out of focus, with sensor noise.
+        // turned and off centre, slightly out of focus, with sensor noise. A
+        // family card is a phone screen with two columns of codes.
         const draw = (i: number) => {
           const light = g.createLinearGradient(0, 0, 1280, 720);
           light.addColorStop(0, '#8a8177');
@@ -103,11 +123,23 @@ try {
           g.save();
           g.translate(640 + (random() - 0.5) * 260, 360 + (random() - 0.5) * 120);
           g.rotate(((random() - 0.5) * 12 * Math.PI) / 180);
-          g.fillStyle = '#f3f1ec';
-          g.fillRect(-210, -230, 420, 470);
-          g.filter = 'blur(0.8px)';
-          const size = 330 + random() * 60;
-          g.drawImage(picture, -size / 2, -size / 2 - 10, size, size);
+          if (pictures.length === 1) {
+            g.fillStyle = '#f3f1ec';
+            g.fillRect(-210, -230, 420, 470);
+            g.filter = 'blur(0.8px)';
+            const size = 330 + random() * 60;
+            g.drawImage(pictures[0]!, -size / 2, -size / 2 - 10, size, size);
+          } else {
+            g.fillStyle = '#0b0b0b';
+            g.fillRect(-300, -330, 600, 660);
+            g.filter = 'blur(0.8px)';
+            const size = 270 + random() * 20;
+            pictures.forEach((picture, k) => {
+              const x = k % 2 === 0 ? -size - 8 : 8;
+              const y = Math.floor(k / 2) === 0 ? -size - 8 : 8;
+              g.drawImage(picture, x, y, size, size);
+            });
+          }
           g.restore();
           g.filter = 'none';
           const pixels = g.getImageData(0, 0, 1280, 720);
@@ -139,7 +171,8 @@ try {
           const bitmap = await createImageBitmap(canvas);
           const found = await decoder.decode(bitmap);
           const appMs = performance.now() - start;
-          // jsQR, as a scanner built on it would do: read the pixels, decode.
+          // jsQR, as a scanner built on it would do: read the pixels, decode
+          // (it finds one code per frame at most).
           start = performance.now();
           const pixels = g.getImageData(0, 0, 1280, 720);
           const code = jsQR(pixels.data, 1280, 720, { inversionAttempts: 'dontInvert' });
@@ -148,8 +181,9 @@ try {
           app.push(appMs);
           appInWorker.push(found.decodeMs);
           other.push(otherMs);
-          if (found.barcodes[0]?.rawValue === expected) appRead++;
-          if (code?.data === expected) otherRead++;
+          // Every code, in reading order.
+          if (found.barcodes.map((b) => b.rawValue).join('\n') === expected.join('\n')) appRead++;
+          if (code !== null && expected.includes(code.data)) otherRead++;
         }
         decoder.dispose();
         return {
@@ -161,27 +195,30 @@ try {
           native: 'BarcodeDetector' in window,
         };
       },
-      { image: card.qrImage, frames: FRAMES, expected: codes.appSite(member.id) },
+      { images: scene.images, frames: FRAMES, expected: scene.expected.map(codes.appSite) },
     );
     const appMs = median(result.app);
     const otherMs = median(result.other);
+    const n = scene.images.length;
     console.log(
-      `\n1. ${FRAMES} frames of 1280×720 with the member card code (${result.native ? 'native BarcodeDetector' : 'zxing-wasm'}):`,
+      `\n1. ${FRAMES} frames of 1280×720 with ${scene.label} (${result.native ? 'native BarcodeDetector' : 'zxing-wasm'}, up to 8 codes a frame):`,
     );
     console.log(
-      `   app decoder: median ${appMs.toFixed(1)} ms per frame, slowest ${Math.max(...result.app).toFixed(1)} ms (detector alone: median ${median(result.appInWorker).toFixed(1)} ms), read ${result.appRead}/${FRAMES}`,
+      `   app decoder: median ${appMs.toFixed(1)} ms per frame, slowest ${Math.max(...result.app).toFixed(1)} ms (detector alone: median ${median(result.appInWorker).toFixed(1)} ms), every code read in order ${result.appRead}/${FRAMES}`,
     );
     console.log(
-      `   jsQR:        median ${otherMs.toFixed(1)} ms per frame, slowest ${Math.max(...result.other).toFixed(1)} ms, read ${result.otherRead}/${FRAMES}`,
+      `   jsQR:        median ${otherMs.toFixed(1)} ms per frame, slowest ${Math.max(...result.other).toFixed(1)} ms, one of the codes read ${result.otherRead}/${FRAMES}`,
     );
     target(
-      'decode time of a 1280×720 frame, median',
+      `decode time of a 1280×720 frame with ${n} code${n === 1 ? '' : 's'}, median`,
       appMs,
       'ms',
       appMs <= DECODE_TARGET_MS && result.appRead === FRAMES,
-      `≤ ${DECODE_TARGET_MS} ms, every frame read`,
+      `≤ ${DECODE_TARGET_MS} ms, every code of every frame read`,
     );
-    target('jsQR time / app decoder time', otherMs / appMs, '×', otherMs / appMs >= 2, '≥ 2×');
+    if (n === 1) {
+      target('jsQR time / app decoder time', otherMs / appMs, '×', otherMs / appMs >= 2, '≥ 2×');
+    }
     await page.context().close();
   }
 

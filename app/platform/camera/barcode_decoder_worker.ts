@@ -11,9 +11,12 @@ import {
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode } from './camera_scanner';
 import type { DecodeReply, DecodeRequest } from './barcode_decoder';
+import { inReadingOrder, maxCodesPerFrame, type Corner } from './reading_order';
 
 interface NativeDetector {
-  detect(image: ImageData): Promise<{ rawValue: string; format: string }[]>;
+  detect(
+    image: ImageData,
+  ): Promise<{ rawValue: string; format: string; cornerPoints?: readonly Corner[] }[]>;
 }
 type NativeDetectorClass = {
   new (options?: { formats: string[] }): NativeDetector;
@@ -72,9 +75,11 @@ type Decode = (image: ImageData) => Promise<Barcode[]>;
 /**
  * zxing, tuned for a live camera: every format, but the quick pass on most
  * frames, as the next frame comes a moment later anyway; every fifth frame
- * also looks for inverted codes (light on dark, as on screens in dark mode)
- * and turned linear codes. At most one code per frame: the scanner reads one
- * card at a time, and looking on for more costs about as much again.
+ * also looks for inverted codes (light on dark, as on screens in dark mode),
+ * turned linear codes and codes in smaller copies of the frame. Up to eight
+ * codes per frame, in reading order: a family's card shows them all at once.
+ * Looking on for more codes in the smaller copies too would double the quick
+ * pass, which reads codes of a card held up to the camera without them.
  */
 function zxingDecoder(formats: string[]): Decode {
   const wanted = formats.flatMap((f) => detectorToZxing.get(f) ?? []);
@@ -84,16 +89,28 @@ function zxingDecoder(formats: string[]): Decode {
     tryHarder: false,
     tryRotate: false,
     tryInvert: false,
-    maxNumberOfSymbols: 1,
+    maxNumberOfSymbols: maxCodesPerFrame,
+    tryDownscale: false,
   };
-  const thorough: ReaderOptions = { ...quick, tryRotate: true, tryInvert: true };
+  const thorough: ReaderOptions = {
+    ...quick,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+  };
   let frame = 0;
   return async (image) => {
     const options = frame++ % 5 === 4 ? thorough : quick;
     const found = await readBarcodes(image, options);
-    return found
-      .filter((b) => b.isValid)
-      .map((b) => ({ rawValue: b.text, format: zxingToDetector[b.format] ?? 'unknown' }));
+    return inReadingOrder(
+      found.filter((b) => b.isValid),
+      (b) => [
+        b.position.topLeft,
+        b.position.topRight,
+        b.position.bottomRight,
+        b.position.bottomLeft,
+      ],
+    ).map((b) => ({ rawValue: b.text, format: zxingToDetector[b.format] ?? 'unknown' }));
   };
 }
 
@@ -105,7 +122,10 @@ async function makeDecoder(formats: string[]): Promise<Decode> {
       if (supported.includes('qr_code')) {
         const detector = new native(formats.length > 0 ? { formats } : undefined);
         return async (image) =>
-          (await detector.detect(image)).map((b) => ({ rawValue: b.rawValue, format: b.format }));
+          inReadingOrder(await detector.detect(image), (b) => b.cornerPoints ?? []).map((b) => ({
+            rawValue: b.rawValue,
+            format: b.format,
+          }));
       }
     } catch {
       // zxing then
