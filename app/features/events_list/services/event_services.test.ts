@@ -162,6 +162,21 @@ describe('checkInEvent', () => {
     expect(await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1')).toBe('');
     expect(context.messenger.texts).toEqual(['Already checked in']);
   });
+
+  it('checkInGuest gives the names, and leaves out the success bar when asked', async () => {
+    backend.server.on('POST', '/api/v1/event/checkIn', [
+      { body: { firstName: 'Mia', lastName: 'Lee' } },
+      { status: 404, body: { message: 'Not a guest' } },
+    ]);
+    const context = fakeContext();
+    const services = new EventServices();
+    expect(await services.checkInGuest(context, 'c1', 'e1', 'p1', { announce: false })).toEqual({
+      firstName: 'Mia',
+      lastName: 'Lee',
+    });
+    expect(await services.checkInGuest(context, 'c2', 'e1', 'p1', { announce: false })).toBeNull();
+    expect(context.messenger.texts).toEqual(['Not a guest']);
+  });
 });
 
 describe('PrinterProvider', () => {

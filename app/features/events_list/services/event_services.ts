@@ -100,7 +100,24 @@ export class EventServices {
     eventId: string,
     printStationId: string,
   ): Promise<string> {
-    let result = '';
+    const guest = await this.checkInGuest(context, contactId, eventId, printStationId);
+    return guest === null ? '' : `${guest.firstName} ${guest.lastName}`;
+  }
+
+  /**
+   * The check-in with the guest's names, for a family checked in from one
+   * frame; null on every unsuccessful outcome, which the outcome rule has told.
+   * `announce` false leaves out the bar that names one person checked in: a
+   * family's result line names everyone, and a refusal's bar stays readable.
+   */
+  async checkInGuest(
+    context: BuildContext,
+    contactId: string,
+    eventId: string,
+    printStationId: string,
+    { announce = true }: { announce?: boolean } = {},
+  ): Promise<{ firstName: string; lastName: string } | null> {
+    let result: { firstName: string; lastName: string } | null = null;
     await callBackend(
       context,
       () =>
@@ -110,9 +127,13 @@ export class EventServices {
         ),
       (text) => {
         const body = decodeJsonObject(text);
-        const name = `${readString(body, 'firstName')} ${readString(body, 'lastName')}`;
-        result = name;
-        showSnackBar(context, `${name} successfully checked in`);
+        const guest = {
+          firstName: readString(body, 'firstName'),
+          lastName: readString(body, 'lastName'),
+        };
+        result = guest;
+        if (announce)
+          showSnackBar(context, `${guest.firstName} ${guest.lastName} successfully checked in`);
       },
     );
     return result;

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkInFamily,
+  greetedNames,
+  joinNames,
+  planDetection,
+  type CheckedInGuest,
+  type DetectionPlan,
+} from './family_checkin';
+
+const prefixes = {
+  appSiteQrPrefix: 'https://app.orvane.example/api/v1/qr?userId=',
+  attendancePagePrefix: 'https://attendance.orvane.example/attendance',
+  cardSiteQrPrefix: 'https://card.orvane.example/api/v1/qr',
+};
+const ann = `${prefixes.appSiteQrPrefix}ann`;
+const mia = `${prefixes.appSiteQrPrefix}mia`;
+const leo = `${prefixes.cardSiteQrPrefix}?userId=leo`;
+const leoAgain = `${prefixes.attendancePagePrefix}?fluroId=leo`;
+const noId = `${prefixes.attendancePagePrefix}`;
+const plain = 'Ann Lee';
+const otherSite = 'https://example.org/?userId=zoe';
+// No address at all: the scanner ignores such a text.
+const unreadable = 'https://[oops/';
+
+describe('planDetection', () => {
+  // [case, texts in reading order, plan]
+  it.each<[string, (string | null | undefined)[], DetectionPlan]>([
+    ['three accepted codes', [ann, mia, leo], { kind: 'family', personIds: ['ann', 'mia', 'leo'] }],
+    ['reading order kept', [leo, ann], { kind: 'family', personIds: ['leo', 'ann'] }],
+    [
+      'two accepted and plain text: the text is ignored',
+      [ann, plain, mia],
+      { kind: 'family', personIds: ['ann', 'mia'] },
+    ],
+    [
+      'the same person twice, in two code forms: once',
+      [ann, leo, mia, leoAgain, ann],
+      { kind: 'family', personIds: ['ann', 'leo', 'mia'] },
+    ],
+    [
+      'an accepted code without an id is one of the family',
+      [ann, noId],
+      { kind: 'family', personIds: ['ann', ''] },
+    ],
+    [
+      'one accepted among rejected: that code alone',
+      [plain, mia, otherSite],
+      { kind: 'one', text: mia },
+    ],
+    ['one person twice: that person alone', [ann, ann], { kind: 'one', text: ann }],
+    [
+      'only rejected codes: the first, which reads "invalid qr code!"',
+      [otherSite, plain],
+      { kind: 'one', text: otherSite },
+    ],
+    ['codes without text and unreadable texts', [null, undefined, unreadable], { kind: 'ignore' }],
+    [
+      'without text beside an accepted code',
+      [null, ann, unreadable, mia],
+      { kind: 'family', personIds: ['ann', 'mia'] },
+    ],
+  ])('%s', (_, texts, plan) => {
+    expect(planDetection(texts, prefixes)).toEqual(plan);
+  });
+});
+
+describe('the family line', () => {
+  it.each([
+    [['Ann'], 'Ann'],
+    [['Ann', 'Mia'], 'Ann and Mia'],
+    [['Ann', 'Mia', 'Leo'], 'Ann, Mia and Leo'],
+    [['Ann', 'Mia', 'Leo', 'Zoe'], 'Ann, Mia, Leo and Zoe'],
+    [[], ''],
+  ])('%j joins as %j', (names, line) => {
+    expect(joinNames(names)).toBe(line);
+  });
+
+  it('greets by first name in reading order, leaving out whoever was not checked in', () => {
+    expect(
+      greetedNames([
+        { firstName: 'Ann', lastName: 'Lee' },
+        null,
+        { firstName: ' Leo ', lastName: 'Lee' },
+        { firstName: '', lastName: 'Okafor' },
+        { firstName: ' ', lastName: '' },
+      ]),
+    ).toEqual(['Ann', 'Leo', 'Okafor']);
+  });
+});
+
+describe('checkInFamily', () => {
+  it('starts every check-in at once in reading order and greets in reading order, whatever answers first', async () => {
+    const started: string[] = [];
+    const answers = new Map<string, (guest: CheckedInGuest | null) => void>();
+    const done = checkInFamily(['ann', 'mia', 'leo'], (id) => {
+      started.push(id);
+      return new Promise((resolve) => answers.set(id, resolve));
+    });
+    expect(started).toEqual(['ann', 'mia', 'leo']);
+    answers.get('leo')!({ firstName: 'Leo', lastName: 'Lee' });
+    answers.get('mia')!(null);
+    answers.get('ann')!({ firstName: 'Ann', lastName: 'Lee' });
+    expect(await done).toEqual(['Ann', 'Leo']);
+  });
+});
