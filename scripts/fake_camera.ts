@@ -3,15 +3,20 @@
 // written directly, so no video tool is needed: a header, then per frame
 // "FRAME\n" and the Y, U and V planes (4:2:0).
 //
-//   npx tsx scripts/fake_camera.ts out.y4m "TEXT:3" "-:1" "OTHER:2"
-// writes 3 s of a QR code holding TEXT, 1 s without a code, 2 s of OTHER.
+//   npx tsx scripts/fake_camera.ts out.y4m "TEXT:3" "-:1" "OTHER:2" "A||B||C:2"
+// writes 3 s of a QR code holding TEXT, 1 s without a code, 2 s of OTHER,
+// then 2 s of three codes side by side (A, B and C, left to right).
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 
 export interface CameraSegment {
-  /** The text of the QR code in view; null for a picture without a code. */
-  text: string | null;
+  /**
+   * The text of the QR code in view; several texts for codes side by side,
+   * left to right (as people hold up their cards together); null for a
+   * picture without a code.
+   */
+  text: string | readonly string[] | null;
   seconds: number;
 }
 
@@ -19,7 +24,10 @@ export interface FakeCameraOptions {
   width?: number;
   height?: number;
   fps?: number;
-  /** Side of the code with its quiet zone, in pixels; 60% of the height by default. */
+  /**
+   * Side of the code with its quiet zone, in pixels; 60% of the height by
+   * default. Codes side by side share the width, each at most this size.
+   */
   codeSize?: number;
 }
 
@@ -28,20 +36,36 @@ const white = 235;
 // The scene around the code: a mid grey, as a hand and a room would be.
 const backdrop = 110;
 
-/** One frame's luma plane: the code (or none) on a grey backdrop. */
+/** One frame's luma plane: the codes (or none) on a grey backdrop. */
 export function drawFrame(
-  text: string | null,
+  text: string | readonly string[] | null,
   width: number,
   height: number,
   codeSize: number,
 ): Uint8Array {
   const luma = new Uint8Array(width * height).fill(backdrop);
-  if (text === null) return luma;
+  const texts = text === null ? [] : typeof text === 'string' ? [text] : text;
+  // Each code in its own slot of the width, with a gap of grey between.
+  const slot = Math.floor(width / Math.max(1, texts.length));
+  const size = Math.min(codeSize, texts.length > 1 ? Math.floor(slot * 0.9) : codeSize);
+  texts.forEach((t, i) => drawCode(luma, width, t, i * slot + Math.floor(slot / 2), height, size));
+  return luma;
+}
+
+/** One code centred at `centreX`, halfway down, at most `codeSize` a side with its quiet zone. */
+function drawCode(
+  luma: Uint8Array,
+  width: number,
+  text: string,
+  centreX: number,
+  height: number,
+  codeSize: number,
+): void {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   const quiet = 4;
   const cell = Math.max(1, Math.floor(codeSize / (size + 2 * quiet)));
   const side = cell * (size + 2 * quiet);
-  const left = Math.floor((width - side) / 2);
+  const left = centreX - Math.floor(side / 2);
   const top = Math.floor((height - side) / 2);
   for (let y = 0; y < side; y++) {
     const row = Math.floor(y / cell) - quiet;
@@ -52,7 +76,6 @@ export function drawFrame(
       luma[offset + x] = dark ? black : white;
     }
   }
-  return luma;
 }
 
 /** Writes the segments one after the other; Chromium plays the file in a loop. */
@@ -112,13 +135,15 @@ function parseSegment(arg: string): CameraSegment {
   const seconds = Number(arg.slice(at + 1));
   if (at < 0 || !(seconds > 0)) throw new Error(`"${arg}" is not TEXT:SECONDS or -:SECONDS`);
   const text = arg.slice(0, at);
-  return { text: text === '-' ? null : text, seconds };
+  return { text: text === '-' ? null : text.includes('||') ? text.split('||') : text, seconds };
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename) {
   const [file, ...rest] = process.argv.slice(2);
   if (file === undefined || rest.length === 0) {
-    console.error('usage: tsx scripts/fake_camera.ts OUT.y4m TEXT:SECONDS|-:SECONDS ...');
+    console.error(
+      'usage: tsx scripts/fake_camera.ts OUT.y4m TEXT:SECONDS|TEXT||TEXT...:SECONDS|-:SECONDS ...',
+    );
     process.exit(2);
   }
   writeFakeCamera(file, rest.map(parseSegment));

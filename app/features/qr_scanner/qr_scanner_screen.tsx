@@ -16,13 +16,17 @@ import type {
   MobileScannerController,
   ScannerSettings,
 } from '../../platform/camera/camera_scanner';
-import { MobileScanner, useMobileScannerController } from '../../platform/camera/camera_scanner_view';
+import {
+  MobileScanner,
+  useMobileScannerController,
+} from '../../platform/camera/camera_scanner_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
 import { EasyDebounce } from '../../platform/runtime/debounce';
 import { getFeedback } from '../../platform/system/feedback';
 import { usePageIsOnTop } from '../../platform/runtime/screen_context';
 import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
 import { useKeepScreenOn } from '../../platform/system/wake_lock';
+import { checkInFamily, joinNames, planDetection } from './family_checkin';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import styles from './qr_scanner_screen.module.css';
@@ -108,6 +112,14 @@ export function QrScannerScreen() {
     return () => cancelAnimationFrame(frame);
   }, [attendees, context]);
 
+  // Check-ins close together lead to one refresh, 2 s after the last.
+  const refreshGuestListSoon = useCallback(() => {
+    EasyDebounce.debounce(guestListRefreshTag, guestListRefreshMs, () => {
+      if (!context.mounted) return;
+      void attendees.getGuestList(context, context.read(EventProvider).event.id);
+    });
+  }, [attendees, context]);
+
   const checkInEvent = useCallback(async () => {
     const result = await services.checkInEvent(
       context,
@@ -119,10 +131,7 @@ export function QrScannerScreen() {
       state.checkedInName = result;
       redraw();
       getFeedback().signal('success');
-      EasyDebounce.debounce(guestListRefreshTag, guestListRefreshMs, () => {
-        if (!context.mounted) return;
-        void attendees.getGuestList(context, context.read(EventProvider).event.id);
-      });
+      refreshGuestListSoon();
     } else {
       state.personId = invalidPersonId;
       if (context.mounted) {
@@ -130,7 +139,7 @@ export function QrScannerScreen() {
         getFeedback().signal('failure');
       }
     }
-  }, [attendees, context, services, state]);
+  }, [context, refreshGuestListSoon, services, state]);
 
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
@@ -151,14 +160,61 @@ export function QrScannerScreen() {
     await checkInEvent();
   }, [checkInEvent, context, state]);
 
+  // Several people from one frame: one "checkin in progress...", then one
+  // line with everyone checked in. A refusal's bar is the only word on a
+  // refused person, as for one person; the bars naming each person checked
+  // in are left out, so that such a bar stays readable.
+  const checkInFamilyFrame = useCallback(
+    async (personIds: string[]) => {
+      state.personId = personIds.join(' ');
+      state.isAccepted = true;
+      state.checkedInName = '';
+      if (context.mounted) redraw();
+      const eventId = context.read(EventProvider).event.id;
+      const station = state.selectedPrinterId;
+      const names = await checkInFamily(personIds, (id) =>
+        services.checkInGuest(context, id, eventId, station, { announce: false }),
+      );
+      if (context.mounted && names.length > 0) {
+        state.checkedInName = joinNames(names);
+        redraw();
+        getFeedback().signal('success');
+        refreshGuestListSoon();
+      } else {
+        state.personId = invalidPersonId;
+        if (context.mounted) {
+          redraw();
+          getFeedback().signal('failure');
+        }
+      }
+    },
+    [context, refreshGuestListSoon, services, state],
+  );
+
   const onDetect = useCallback(
     (capture: BarcodeCapture) => {
+      if (capture.barcodes.length > 1) {
+        const plan = planDetection(
+          capture.barcodes.map((b) => b.rawValue),
+          personCodePrefixes(),
+        );
+        if (plan.kind === 'ignore') return;
+        if (plan.kind === 'family') {
+          state.scannedText = capture.barcodes[0]?.rawValue ?? '';
+          void checkInFamilyFrame(plan.personIds);
+          return;
+        }
+        // One code of the frame counts: handled as a frame with that code alone.
+        state.scannedText = plan.text;
+        void isValidQrCode();
+        return;
+      }
       const text = capture.barcodes[0]?.rawValue;
       if (text === undefined || text === null) return;
       state.scannedText = text;
       void isValidQrCode();
     },
-    [isValidQrCode, state],
+    [checkInFamilyFrame, isValidQrCode, state],
   );
 
   // Below 90% visible the camera stops; at 90% or more it runs again. A camera

@@ -1,0 +1,187 @@
+// A whole family from one camera frame: Chromium's fake camera shows several
+// people's codes side by side, against the reference backend. The check-ins go
+// to events that no other test checks people in to (the quiz night, the book
+// club and choir practice), with people from the end of the 250-guest list,
+// which other tests take from its start.
+import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
+import { fakeCameraArgs, writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
+import {
+  api,
+  cameraFile,
+  codes,
+  guestList,
+  openScanner,
+  people,
+  signIn,
+  type Guest,
+  type SignedIn,
+} from './scanner_support';
+import { shot } from './shell_support';
+
+const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
+const camera = cameraFile('family');
+const executablePath = await findChromium();
+test.use({
+  launchOptions: { executablePath, args: [...quietChromiumArgs, ...fakeCameraArgs(camera)] },
+});
+
+const none = (seconds: number): CameraSegment => ({ text: null, seconds });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the camera shows from its next start: a few seconds to choose the station, the codes, then nothing. */
+function showSideBySide(texts: string[]): void {
+  writeFakeCamera(camera, [none(2.5), { text: texts, seconds: 1.6 }, none(14)], {
+    width: 720,
+    height: 300,
+    fps: 4,
+  });
+}
+
+let staff: SignedIn;
+let family: Guest[];
+const first = (guest: Guest) => guest.name.split(' ')[0];
+
+test.beforeAll(async () => {
+  staff = await signIn(baseURL, 'staff@orvane.example');
+  family = (await people(baseURL, staff.token)).slice(-8);
+});
+
+test.afterAll(() => {
+  fs.rmSync(camera, { force: true });
+});
+
+async function eventOf(definition: string): Promise<any> {
+  const { json } = await api(
+    baseURL,
+    `/api/v1/event/getAllEventsByDefinition/${definition}`,
+    staff.token,
+  );
+  return json.events[0];
+}
+
+/** The API calls of that name the page makes. */
+function calls(page: Page, name: string): any[] {
+  const seen: any[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/v1/event/${name}`) {
+      seen.push(request.postDataJSON());
+    }
+  });
+  return seen;
+}
+
+async function seriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Checked in at that station: a second scan there is a re-scan, one at the other station is refused. */
+async function expectRecordedAt(event: any, guests: Guest[], station: string, other: string) {
+  const stored = await guestList(baseURL, staff.token, event.id);
+  expect(stored.checkin).toBe(guests.length);
+  expect(
+    stored.guests
+      .filter((g) => g.checkedIn)
+      .map((g) => g.id)
+      .sort(),
+  ).toEqual(guests.map((g) => g.id).sort());
+  for (const guest of guests) {
+    const again = (printStationID: string) =>
+      api(baseURL, '/api/v1/event/checkIn', staff.token, {
+        contactId: guest.id,
+        eventId: event.id,
+        printStationID,
+      });
+    expect((await again(station)).status).toBe(200);
+    expect((await again(other)).status).toBe(409);
+  }
+}
+
+test.describe('at 360×640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('three guests side by side: three check-ins at the chosen station, one line naming all three, one refresh', async ({
+    page,
+  }) => {
+    const event = await eventOf('quizNight');
+    const guests = family.slice(0, 3);
+    showSideBySide(guests.map((g) => codes.appSite(g.id)));
+    const checkIns = calls(page, 'checkIn');
+    const refreshes = calls(page, 'getGuestList');
+    await openScanner(page, staff, event);
+    await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
+    await expect(page.getByText('0 checked in!')).toBeVisible();
+    const line = `${first(guests[0]!)}, ${first(guests[1]!)} and ${first(guests[2]!)}, welcome!`;
+    await expect(page.getByText(line)).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-result]')).toHaveAttribute('data-result', 'welcome');
+    expect(checkIns).toEqual(
+      guests.map((g) => ({ contactId: g.id, eventId: event.id, printStationID: 'kids-corner' })),
+    );
+    // The line names everyone; no bar names one person of the family.
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    // The small phone's column scrolls; the line is under the camera.
+    await page.locator('[data-result]').scrollIntoViewIfNeeded();
+    await shot(page, 'scanner-family-welcome-360');
+
+    await expect(page.getByText('3 checked in!')).toBeVisible({ timeout: 5000 });
+    await sleep(2500);
+    expect(refreshes).toHaveLength(2);
+    expect(checkIns).toHaveLength(3);
+    await expectRecordedAt(event, guests, 'kids-corner', 'front-desk');
+  });
+});
+
+test('two guests and plain text in one frame: the text is ignored, two check-ins', async ({
+  page,
+}) => {
+  const event = await eventOf('bookClub');
+  const guests = family.slice(3, 5);
+  showSideBySide([codes.appSite(guests[0]!.id), 'Table 4', codes.cardSite(guests[1]!.id)]);
+  const checkIns = calls(page, 'checkIn');
+  await openScanner(page, staff, event);
+  await expect(page.getByText('0 checked in!')).toBeVisible();
+
+  await expect(
+    page.getByText(`${first(guests[0]!)} and ${first(guests[1]!)}, welcome!`),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('invalid qr code!')).toHaveCount(0);
+  await shot(page, 'scanner-family-two-pixel7');
+  await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
+  expect(checkIns.map((c) => c.contactId)).toEqual(guests.map((g) => g.id));
+  await expectRecordedAt(event, guests, 'front-desk', 'kids-corner');
+});
+
+test('three codes, one of them no person of ours: two check-ins, the backend’s message for the third', async ({
+  page,
+}) => {
+  const event = await eventOf('choirPractice');
+  const guests = family.slice(5, 7);
+  showSideBySide([
+    codes.appSite(guests[0]!.id),
+    codes.appSite('nobody-of-ours'),
+    codes.attendance(guests[1]!.id),
+  ]);
+  const checkIns = calls(page, 'checkIn');
+  await openScanner(page, staff, event);
+  await expect(page.getByText('0 checked in!')).toBeVisible();
+
+  await expect(
+    page.getByText(`${first(guests[0]!)} and ${first(guests[1]!)}, welcome!`),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('snack-bar')).toHaveText('No person was found for this code.');
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'scanner-family-one-refused-pixel7');
+  expect(checkIns.map((c) => c.contactId)).toEqual([
+    guests[0]!.id,
+    'nobody-of-ours',
+    guests[1]!.id,
+  ]);
+  await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
+  await expectRecordedAt(event, guests, 'front-desk', 'kids-corner');
+});
