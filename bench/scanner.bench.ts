@@ -5,11 +5,13 @@
 //      the native BarcodeDetector, else zxing-wasm, up to 8 codes a frame)
 //      beside jsQR (benchmark-only dependency) on the same frames;
 //   2. from the first frame that shows a new person's code to "…, welcome!"
-//      on screen (a canvas stands in for the camera, so the frame's moment is
+//      on screen, and a family's three codes side by side to "…, … and …,
+//      welcome!" (a canvas stands in for the camera, so the frame's moment is
 //      known exactly);
 //   3. the longest main-thread task while scanning for 10 s, with Chromium's
 //      fake camera playing 1280×720 video of codes (a trace of the renderer).
-// BENCH_FRAMES (default 30) frames in 1; BENCH_TRIALS (default 10) people in 2.
+// BENCH_FRAMES (default 30) frames in 1; BENCH_TRIALS (default 10) people and
+// BENCH_FAMILIES (default 5) families in 2.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +32,8 @@ const FRAMES = Number(process.env.BENCH_FRAMES ?? 30);
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 10);
 const DECODE_TARGET_MS = 25;
 const WELCOME_TARGET_MS = 150;
+const FAMILY_TARGET_MS = 300;
+const FAMILY_TRIALS = Number(process.env.BENCH_FAMILIES ?? 5);
 const LONG_TASK_TARGET_MS = 50;
 
 const cameraFile = path.join(os.tmpdir(), `orvane-bench-camera-${process.pid}.y4m`);
@@ -234,31 +238,36 @@ try {
       canvas.width = 1280;
       canvas.height = 720;
       const g = canvas.getContext('2d')!;
-      const state = { code: null as HTMLImageElement | null, shownAt: 0, tick: 0 };
+      const state = { codes: [] as HTMLImageElement[], shownAt: 0, tick: 0 };
       const paint = () => {
         state.tick++;
         g.fillStyle = state.tick % 2 === 0 ? '#6e6a66' : '#6f6b67';
         g.fillRect(0, 0, 1280, 720);
-        if (state.code !== null) {
+        // One card in the middle, or several side by side.
+        const n = state.codes.length;
+        const size = n <= 1 ? 350 : 340;
+        state.codes.forEach((code, i) => {
+          const x = 640 + (i - (n - 1) / 2) * (size + 70) - size / 2;
           g.fillStyle = '#f3f1ec';
-          g.fillRect(440, 140, 400, 440);
-          g.drawImage(state.code, 465, 165, 350, 350);
-          if (state.shownAt === 0) state.shownAt = performance.now();
-        }
+          g.fillRect(x - 25, 140, size + 50, 440);
+          g.drawImage(code, x, 165, size, size);
+        });
+        if (n > 0 && state.shownAt === 0) state.shownAt = performance.now();
         requestAnimationFrame(paint);
       };
       requestAnimationFrame(paint);
       (window as any).benchCamera = {
-        async show(url: string | null) {
-          if (url === null) {
-            state.code = null;
-            return;
-          }
-          const image = new Image();
-          image.src = url;
-          await image.decode();
+        async show(urls: string[]) {
+          const images = await Promise.all(
+            urls.map(async (url) => {
+              const image = new Image();
+              image.src = url;
+              await image.decode();
+              return image;
+            }),
+          );
           state.shownAt = 0;
-          state.code = image;
+          state.codes = images;
         },
         /** When the first frame with the code was drawn. */
         shownAt: () => state.shownAt,
@@ -267,14 +276,13 @@ try {
     });
     await openScanner(page, staff, event);
     await page.getByText('checked in!').waitFor();
-    const times: number[] = [];
-    for (let i = 0; i < TRIALS; i++) {
-      const person = waiting[i]!;
-      const image = await qrImage(codes.appSite(person.id));
+    /** From the first frame that shows the codes to the line on screen. */
+    const timeToLine = async (texts: string[], line: string): Promise<number> => {
+      const images = await Promise.all(texts.map(qrImage));
       // Past the 2000 ms pause after the previous report.
       await page.waitForTimeout(2300);
-      const elapsed = await page.evaluate(
-        async ({ url, welcome }) => {
+      return page.evaluate(
+        async ({ urls, welcome }) => {
           const camera = (window as any).benchCamera;
           const seen = new Promise<number>((resolve) => {
             const observer = new MutationObserver(() => {
@@ -289,14 +297,18 @@ try {
               characterData: true,
             });
           });
-          await camera.show(url);
-          const at = await seen;
-          await camera.show(null);
-          return at - camera.shownAt();
+          await camera.show(urls);
+          const elapsed = (await seen) - camera.shownAt();
+          await camera.show([]);
+          return elapsed;
         },
-        { url: image, welcome: `${person.name}, welcome!` },
+        { urls: images, welcome: line },
       );
-      times.push(elapsed);
+    };
+    const times: number[] = [];
+    for (let i = 0; i < TRIALS; i++) {
+      const person = waiting[i]!;
+      times.push(await timeToLine([codes.appSite(person.id)], `${person.name}, welcome!`));
     }
     console.log(
       `\n2. ${TRIALS} people at the ${waiting.length + 40}-guest event: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
@@ -308,6 +320,29 @@ try {
       'ms',
       m <= WELCOME_TARGET_MS,
       `≤ ${WELCOME_TARGET_MS} ms`,
+    );
+    // Families of three, their codes side by side, after the people of part 3.
+    const familyTimes: number[] = [];
+    for (let i = 0; i < FAMILY_TRIALS; i++) {
+      const family = waiting.slice(TRIALS + 4 + i * 3, TRIALS + 7 + i * 3);
+      const [a, b, c] = family.map((p) => p.name.split(' ')[0]);
+      familyTimes.push(
+        await timeToLine(
+          family.map((p) => codes.appSite(p.id)),
+          `${a}, ${b} and ${c}, welcome!`,
+        ),
+      );
+    }
+    console.log(
+      `   ${FAMILY_TRIALS} families of three: ${familyTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    const f = median(familyTimes);
+    target(
+      'first frame with a family of three to "…, … and …, welcome!" on screen, median',
+      f,
+      'ms',
+      f <= FAMILY_TARGET_MS,
+      `≤ ${FAMILY_TARGET_MS} ms`,
     );
     await page.context().close();
   }

@@ -4,7 +4,6 @@
 // club and choir practice), with people from the end of the 250-guest list,
 // which other tests take from its start.
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
@@ -19,6 +18,7 @@ import {
   type Guest,
   type SignedIn,
 } from './scanner_support';
+import { seriousViolations } from './card_support';
 import { shot } from './shell_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
@@ -71,13 +71,6 @@ function calls(page: Page, name: string): any[] {
     }
   });
   return seen;
-}
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 /** Checked in at that station: a second scan there is a re-scan, one at the other station is refused. */

@@ -120,6 +120,25 @@ export function QrScannerScreen() {
     });
   }, [attendees, context]);
 
+  /** The end of a check-in: the name(s) to welcome, or "" for an unsuccessful one. */
+  const showCheckedIn = useCallback(
+    (name: string) => {
+      if (context.mounted && name !== '') {
+        state.checkedInName = name;
+        redraw();
+        getFeedback().signal('success');
+        refreshGuestListSoon();
+      } else {
+        state.personId = invalidPersonId;
+        if (context.mounted) {
+          redraw();
+          getFeedback().signal('failure');
+        }
+      }
+    },
+    [context, refreshGuestListSoon, state],
+  );
+
   const checkInEvent = useCallback(async () => {
     const result = await services.checkInEvent(
       context,
@@ -127,19 +146,8 @@ export function QrScannerScreen() {
       context.read(EventProvider).event.id,
       state.selectedPrinterId,
     );
-    if (context.mounted && result !== '') {
-      state.checkedInName = result;
-      redraw();
-      getFeedback().signal('success');
-      refreshGuestListSoon();
-    } else {
-      state.personId = invalidPersonId;
-      if (context.mounted) {
-        redraw();
-        getFeedback().signal('failure');
-      }
-    }
-  }, [context, refreshGuestListSoon, services, state]);
+    showCheckedIn(result);
+  }, [context, services, showCheckedIn, state]);
 
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
@@ -175,20 +183,9 @@ export function QrScannerScreen() {
       const names = await checkInFamily(personIds, (id) =>
         services.checkInGuest(context, id, eventId, station, { announce: false }),
       );
-      if (context.mounted && names.length > 0) {
-        state.checkedInName = joinNames(names);
-        redraw();
-        getFeedback().signal('success');
-        refreshGuestListSoon();
-      } else {
-        state.personId = invalidPersonId;
-        if (context.mounted) {
-          redraw();
-          getFeedback().signal('failure');
-        }
-      }
+      showCheckedIn(joinNames(names));
     },
-    [context, refreshGuestListSoon, services, state],
+    [context, services, showCheckedIn, state],
   );
 
   const onDetect = useCallback(
