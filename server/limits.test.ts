@@ -98,7 +98,10 @@ describe('connections per address', () => {
     const held = await Promise.all(Array.from({ length: 4 }, connect));
     try {
       const extra = await connect();
+      extra.socket.write('GET /api/v1/users/session HTTP/1.1\r\nHost: x\r\n\r\n');
       const { received } = await extra.closed;
+      // One answer, the refusal: the request it sent was never handled.
+      expect(received.match(/HTTP\/1\.1/g)).toHaveLength(1);
       expect(received).toMatch(/^HTTP\/1\.1 503/);
       expect(received).toContain('Too many connections');
       expect(server.logs.some((l) => l.includes('Refused a connection from 127.0.0.1'))).toBe(true);

@@ -28,8 +28,9 @@ export function connectionOptions(config: ServerConfig): {
 const LOG_EVERY_MS = 60_000;
 
 /**
- * Logs the clients cut by a time-out and refuses connections past the cap per
- * address with a short 503 answer.
+ * Logs the clients cut by the request or headers time-out, and refuses
+ * connections past the cap per address with a short 503 answer. (Idle
+ * connections are closed quietly, as kept-alive ones are every day.)
  */
 export function guardConnections(
   server: Server,
@@ -56,12 +57,15 @@ export function guardConnections(
     if (cap > 0 && count > cap) {
       note('cap', address, `Refused a connection from ${address}: it already holds ${cap}.`);
       const body = '{"message":"Too many connections from your address. Please try again later."}';
+      // Nothing it sends is read: the answer goes out and the socket closes.
+      socket.pause();
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\n' +
           `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        () => socket.destroy(),
       );
       // A client that never reads must not keep even this socket.
-      socket.setTimeout(1000, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
       return;
     }
     open.set(address, count);
@@ -77,12 +81,5 @@ export function guardConnections(
     if (error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') return;
     const address = addressOf.get(socket) ?? 'unknown';
     note('slow', address, `Cut a connection from ${address}: its request took too long to arrive.`);
-  });
-
-  // With a listener here, closing an idle socket is ours to do.
-  server.on('timeout', (socket: Socket) => {
-    const address = addressOf.get(socket) ?? 'unknown';
-    note('idle', address, `Closed an idle connection from ${address}.`);
-    socket.destroy();
   });
 }
