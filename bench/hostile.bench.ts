@@ -8,15 +8,12 @@
 //      that each call queues a mail) and without, 200 calls each, interleaved
 //      on one connection: the medians must lie within 0.5 ms of each other.
 // BENCH_ATTACK_SECONDS sets the length of each run of 1 (default 8).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
-import { freePort, median, target } from './support.ts';
+import { median, startAppServer, target, type AppServer } from './support.ts';
 
 const ATTACK_SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 8);
 const ATTACK_RATE = 30;
@@ -24,50 +21,14 @@ const ATTACK_CONNECTIONS = 16;
 const RESET_CALLS = 200;
 const settings = loadConfig();
 
-interface Server {
-  child: ChildProcess;
-  port: number;
-  dbPath: string;
-  stop(): Promise<void>;
-}
+type Server = AppServer & { port: number };
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-hostile-'));
-  const port = await freePort();
-  const dbPath = path.join(dir, 'orvane.db');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_HOST: '127.0.0.1',
-      ORVANE_PORT: String(port),
-      ORVANE_DB_PATH: dbPath,
-      ORVANE_STATIC_DIR: '',
-      ORVANE_DEMO_LARGE_EVENT_GUESTS: '100',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/listening on http/.test(out)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return {
-    child,
-    port,
-    dbPath,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const server = await startAppServer(
+    { ORVANE_DEMO_LARGE_EVENT_GUESTS: '100', ...env },
+    { build: false },
+  );
+  return { ...server, port: Number(new URL(server.url).port) };
 }
 
 interface Answer {
@@ -166,7 +127,7 @@ async function sessionLatencies(
 }
 
 async function attackRun(label: string, env: NodeJS.ProcessEnv, checkTarget: boolean) {
-  const server = await startServer({ ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '1000', ...env });
+  const server = await startServer(env);
   try {
     const attacker = await signIn(server, 'member@orvane.example');
     const others = [
