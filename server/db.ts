@@ -137,6 +137,7 @@ export const MIGRATIONS: string[] = [
   -- the current token's hash, and the one before it with its sealed successor
   -- for the grace period. Tokens name their family ("<family>.<secret>"), so an
   -- older token of a family is recognised, and kills it, without a row of its own.
+  -- generation counts the rotations.
   CREATE TABLE refresh_families (
     id TEXT PRIMARY KEY,
     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
