@@ -4,8 +4,11 @@ import {
   greetedNames,
   joinNames,
   planDetection,
+  familyResult,
   type CheckedInGuest,
   type DetectionPlan,
+  type FamilyMemberOutcome,
+  type FamilyResult,
 } from './family_checkin';
 
 const prefixes = {
@@ -89,18 +92,57 @@ describe('the family line', () => {
   });
 });
 
+describe('familyResult', () => {
+  const ann = { firstName: 'Ann', lastName: 'Lee' };
+  const mia = { firstName: 'Mia', lastName: 'Lee' };
+  const leo = { firstName: 'Leo', lastName: 'Lee' };
+  const welcome = (guest: CheckedInGuest) => ({ kind: 'welcome' as const, guest });
+  const saved = (guest: CheckedInGuest | null) => ({ kind: 'saved' as const, guest });
+  const failed = { kind: 'failed' as const };
+  const notSaved = { kind: 'notSaved' as const };
+
+  it.each<[string, FamilyMemberOutcome[], FamilyResult]>([
+    [
+      'all in',
+      [welcome(ann), welcome(mia), welcome(leo)],
+      { kind: 'welcome', names: 'Ann, Mia and Leo' },
+    ],
+    [
+      'one refused',
+      [welcome(ann), failed, welcome(leo)],
+      { kind: 'welcome', names: 'Ann and Leo' },
+    ],
+    ['all refused', [failed, failed], { kind: 'failed' }],
+    [
+      'all kept offline',
+      [saved(ann), saved(mia), saved(leo)],
+      { kind: 'saved', names: 'Ann, Mia and Leo' },
+    ],
+    [
+      'kept, one unknown to the saved list',
+      [saved(ann), saved(null)],
+      { kind: 'saved', names: 'Ann' },
+    ],
+    ['kept, none known', [saved(null), saved(null)], { kind: 'saved', names: '' }],
+    ['in and kept', [welcome(ann), saved(mia)], { kind: 'saved', names: 'Ann and Mia' }],
+    ['one could not be kept', [saved(ann), notSaved, welcome(leo)], { kind: 'notSaved' }],
+  ])('%s', (_, outcomes, result) => {
+    expect(familyResult(outcomes)).toEqual(result);
+  });
+});
+
 describe('checkInFamily', () => {
   it('starts every check-in at once in reading order and greets in reading order, whatever answers first', async () => {
     const started: string[] = [];
-    const answers = new Map<string, (guest: CheckedInGuest | null) => void>();
+    const answers = new Map<string, (outcome: FamilyMemberOutcome) => void>();
     const done = checkInFamily(['ann', 'mia', 'leo'], (id) => {
       started.push(id);
       return new Promise((resolve) => answers.set(id, resolve));
     });
     expect(started).toEqual(['ann', 'mia', 'leo']);
-    answers.get('leo')!({ firstName: 'Leo', lastName: 'Lee' });
-    answers.get('mia')!(null);
-    answers.get('ann')!({ firstName: 'Ann', lastName: 'Lee' });
-    expect(await done).toEqual(['Ann', 'Leo']);
+    answers.get('leo')!({ kind: 'welcome', guest: { firstName: 'Leo', lastName: 'Lee' } });
+    answers.get('mia')!({ kind: 'failed' });
+    answers.get('ann')!({ kind: 'welcome', guest: { firstName: 'Ann', lastName: 'Lee' } });
+    expect(await done).toEqual({ kind: 'welcome', names: 'Ann and Leo' });
   });
 });

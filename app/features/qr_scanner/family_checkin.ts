@@ -69,15 +69,49 @@ export function greetedNames(guests: readonly (CheckedInGuest | null)[]): string
   });
 }
 
+/** What became of one person of the family. */
+export type FamilyMemberOutcome =
+  /** Checked in by the backend. */
+  | { kind: 'welcome'; guest: CheckedInGuest }
+  /** No answer: kept in the queue to be sent later; the saved guest list's names, if it knows them. */
+  | { kind: 'saved'; guest: CheckedInGuest | null }
+  /** No answer, and the queue could not keep it. */
+  | { kind: 'notSaved' }
+  /** Refused by the backend (its message is on screen). */
+  | { kind: 'failed' };
+
+export type FamilyResult =
+  | { kind: 'welcome'; names: string }
+  /** `names` is "" when the saved guest list knows none of them. */
+  | { kind: 'saved'; names: string }
+  | { kind: 'notSaved' }
+  | { kind: 'failed' };
+
+/**
+ * The one line for the whole frame. Anyone the queue could not keep makes the
+ * family scan again (who is in already is a re-scan then); else anyone kept
+ * for later makes it the saved line, which names everyone taken care of; else
+ * the welcome line names everyone checked in; nobody checked in is the failed
+ * state, as for one person.
+ */
+export function familyResult(outcomes: readonly FamilyMemberOutcome[]): FamilyResult {
+  if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved' };
+  const guests = outcomes.map((o) => (o.kind === 'welcome' || o.kind === 'saved' ? o.guest : null));
+  if (outcomes.some((o) => o.kind === 'saved')) {
+    return { kind: 'saved', names: joinNames(greetedNames(guests)) };
+  }
+  const names = joinNames(greetedNames(guests));
+  return names === '' ? { kind: 'failed' } : { kind: 'welcome', names };
+}
+
 /**
  * Checks every person of a family in: all calls start at once, in reading
  * order (the backend commits check-ins that arrive together in one go), and
- * the names come back in reading order whatever order the answers take. A
- * refused person (null) is left out; the refusal is the check-in's own to tell.
+ * the outcomes come back in reading order whatever order the answers take.
  */
 export async function checkInFamily(
   personIds: readonly string[],
-  checkIn: (personId: string) => Promise<CheckedInGuest | null>,
-): Promise<string[]> {
-  return greetedNames(await Promise.all(personIds.map((id) => checkIn(id))));
+  checkIn: (personId: string) => Promise<FamilyMemberOutcome>,
+): Promise<FamilyResult> {
+  return familyResult(await Promise.all(personIds.map((id) => checkIn(id))));
 }

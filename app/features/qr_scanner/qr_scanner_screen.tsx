@@ -26,7 +26,7 @@ import { getFeedback } from '../../platform/system/feedback';
 import { usePageIsOnTop } from '../../platform/runtime/screen_context';
 import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
 import { useKeepScreenOn } from '../../platform/system/wake_lock';
-import { checkInFamily, joinNames, planDetection } from './family_checkin';
+import { checkInFamily, planDetection } from './family_checkin';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import styles from './qr_scanner_screen.module.css';
@@ -180,10 +180,13 @@ export function QrScannerScreen() {
       if (context.mounted) redraw();
       const eventId = context.read(EventProvider).event.id;
       const station = state.selectedPrinterId;
-      const names = await checkInFamily(personIds, (id) =>
-        services.checkInGuest(context, id, eventId, station, { announce: false }),
-      );
-      showCheckedIn(joinNames(names));
+      const result = await checkInFamily(personIds, async (id) => {
+        const guest = await services.checkInGuest(context, id, eventId, station, {
+          announce: false,
+        });
+        return guest === null ? { kind: 'failed' } : { kind: 'welcome', guest };
+      });
+      showCheckedIn(result.kind === 'welcome' ? result.names : '');
     },
     [context, services, showCheckedIn, state],
   );
