@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db.ts';
 import { AttemptLimiter } from './rate_limit.ts';
 import { registerEventRoutes } from './routes_events.ts';
 import { registerUserRoutes } from './routes_users.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { isEmpty, seedDemo } from './seed.ts';
 import { TokenService, type Clock } from './tokens.ts';
 
@@ -82,6 +83,8 @@ export async function buildServer(
     });
   });
 
+  await registerSecurityHeaders(app, config.apiOrigin);
+
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -124,7 +127,8 @@ export async function buildServer(
     // A missing file (a chunk of an older build, say) is a 404 too: handed the
     // page instead, a script import would fail with a puzzling type error.
     const namesFile = /\.[^/]*$/.test(pathname);
-    if (!url.startsWith('/api/') && !namesFile && request.method === 'GET' && servesApp) {
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    if (!url.startsWith('/api/') && !namesFile && reads && servesApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

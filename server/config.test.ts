@@ -27,6 +27,7 @@ describe('settings', () => {
       loginLimitPerAddress: 100,
       loginLimitWindowSeconds: 900,
       trustProxy: false,
+      apiOrigin: null,
     });
   });
 
@@ -37,6 +38,7 @@ describe('settings', () => {
       ORVANE_DEMO_PASSWORD: 'something-else',
       ORVANE_REFRESH_GRACE_SECONDS: '0',
       ORVANE_DEMO_DATA: '0',
+      ORVANE_URI: 'https://api.orvane.example:8443',
     });
     expect(config).toMatchObject({
       corsOrigins: ['https://app.example', 'http://localhost:5173'],
@@ -44,6 +46,7 @@ describe('settings', () => {
       demoPasswordIsDefault: false,
       refreshGraceSeconds: 0,
       demoData: false,
+      apiOrigin: 'https://api.orvane.example:8443',
     });
   });
 
@@ -54,6 +57,7 @@ describe('settings', () => {
     ['ORVANE_LOGIN_LIMIT_PER_ACCOUNT', '2.5'],
     ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
     ['ORVANE_TIME_ZONE', 'Europe/Atlantis'],
+    ['ORVANE_URI', 'api.orvane.example'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
