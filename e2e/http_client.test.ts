@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 
 type Outcome = { type?: string; message?: string; status?: number; statusText?: string };
 

@@ -4,7 +4,7 @@
 // fake camera's video file.
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { memberCodeAddress } from '../server/routes_users.ts';
