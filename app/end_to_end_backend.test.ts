@@ -9,8 +9,8 @@ import { overrideSettingsForTests } from './core/utils/contants/global_variables
 import { encryptAESCryptoJS } from './core/utils/contants/crypter';
 import { convertBase64ToImage } from './core/utils/contants/utils';
 import { loginFailedText, sessionExpiredText } from './core/utils/contants/error_handling_v2';
-import { MemorySecureStorage, setSecureStorage } from './platform/secure_storage';
-import { captureDebugLog } from './platform/debug_log';
+import { MemorySecureStorage, setSecureStorage } from './platform/storage/secure_storage';
+import { captureDebugLog } from './platform/runtime/debug_log';
 import { Store } from './core/common/services/store';
 import { init, sl } from './core/services/injection_container';
 import { AuthBloc } from './src/auth/presentation/bloc/auth_bloc';

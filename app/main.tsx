@@ -7,20 +7,20 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tabBarHeight } from './core/common/widgets/scaffold_with_nav_bar';
 import { init } from './core/services/injection_container';
-import { useNotifier } from './platform/change_notifier';
+import { useNotifier } from './platform/runtime/change_notifier';
 import {
   ConnectivityWatch,
   createReachabilityProbe,
   webConnectivity,
   type ConnectivityEvents,
   type ReachabilityProbe,
-} from './platform/connectivity';
-import { MessengerController, MessengerKey } from './platform/messenger';
-import { MessengerHost } from './platform/messenger_view';
-import { NavigatorView, useBrowserHistory } from './platform/navigation_view';
+} from './platform/network/connectivity';
+import { MessengerController, MessengerKey } from './platform/navigation/messenger';
+import { MessengerHost } from './platform/navigation/messenger_view';
+import { NavigatorView, useBrowserHistory } from './platform/navigation/navigation_view';
 import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
 import { UserProvider } from './core/common/app/providers/user_provider';
-import { holderTree } from './platform/build_context';
+import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
 
 export const appTitle = 'Orvane App';

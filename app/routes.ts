@@ -1,7 +1,7 @@
 // Every location of the app and the two tab shells, without their pages (the
 // pages are in router.tsx), so that the navigation rules can be checked in node.
 
-import type { RouteTableDef, ShellDef } from './platform/navigation';
+import type { RouteTableDef, ShellDef } from './platform/navigation/navigation';
 
 export const initialLocation = '/access2';
 

@@ -7,18 +7,18 @@ import { Media } from '@capacitor-community/media';
 import { Browser } from '@capacitor/browser';
 import { Network } from '@capacitor/network';
 import { StatusBar } from '@capacitor/status-bar';
-import { installedAppCache } from './app_cache';
-import { nativeConnectivity } from './connectivity_native';
-import type { OrientationLock } from './orientation';
-import type { PlatformServices } from './platform_services';
+import { installedAppCache } from './network/app_cache';
+import { nativeConnectivity } from './network/connectivity_native';
+import type { OrientationLock } from './system/orientation';
+import type { PlatformServices } from './platform_contract';
 import { webScannerServices } from './platform_screens_web';
-import { KeystoreSecureStorage } from './secure_storage_native';
-import { nativeStatusBar } from './status_bar_native';
-import { nativeUrlLauncher } from './url_launcher_native';
-import { webVideoPlayer } from './video_player_web';
-import { WebRefreshIndicator } from './pull_to_refresh_web';
-import { webRegionCapture } from './region_capture_web';
-import { appAlbumPermission, nativeGallerySaver } from './gallery_saver_native';
+import { KeystoreSecureStorage } from './storage/secure_storage_native';
+import { nativeStatusBar } from './system/status_bar_native';
+import { nativeUrlLauncher } from './system/url_launcher_native';
+import { webVideoPlayer } from './media/video_player_web';
+import { WebRefreshIndicator } from './lists/pull_to_refresh_web';
+import { webRegionCapture } from './media/region_capture_web';
+import { appAlbumPermission, nativeGallerySaver } from './media/gallery_saver_native';
 
 /**
  * The activity's manifest holds it to portrait, upright or upside down, from

@@ -1,14 +1,14 @@
 // The web implementations of the services that only the screens behind the
 // sign-in use: a chunk of their own (see PlatformServices.loadScreenServices).
-import { createWebCameraScanner } from './camera_scanner_web';
-import { createWebFeedback } from './feedback_web';
-import { webGallerySaver } from './gallery_saver_web';
-import { webStoragePermission } from './permission_web';
-import type { ScreenServices } from './platform_services';
-import { WebRefreshIndicator } from './pull_to_refresh_web';
-import { webRegionCapture } from './region_capture_web';
-import { createWebVisibilityWatcher } from './visibility_web';
-import { createWebScreenWakeLock } from './wake_lock_web';
+import { createWebCameraScanner } from './camera/camera_scanner_web';
+import { createWebFeedback } from './system/feedback_web';
+import { webGallerySaver } from './media/gallery_saver_web';
+import { webStoragePermission } from './media/permission_web';
+import type { ScreenServices } from './platform_contract';
+import { WebRefreshIndicator } from './lists/pull_to_refresh_web';
+import { webRegionCapture } from './media/region_capture_web';
+import { createWebVisibilityWatcher } from './visibility/visibility_web';
+import { createWebScreenWakeLock } from './system/wake_lock_web';
 
 /** The camera scanner and what goes with it, as the browser (and the WebView) has them. */
 export function webScannerServices(): Pick<

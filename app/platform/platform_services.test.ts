@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installedAppCache, webAppCache } from './app_cache';
-import { webConnectivity } from './connectivity';
-import { captureDebugLog } from './debug_log';
-import { webOrientationLock } from './orientation';
+import { installedAppCache, webAppCache } from './network/app_cache';
+import { webConnectivity } from './network/connectivity';
+import { captureDebugLog } from './runtime/debug_log';
+import { webOrientationLock } from './system/orientation';
 import { manifestOrientationLock, nativePlatformServices } from './platform_native';
 import {
   choosePlatformServices,
@@ -12,15 +12,15 @@ import {
   runsInNativeApp,
   screenServicesReady,
 } from './platform_services';
-import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './secure_storage';
-import { setCameraScanner } from './camera_scanner';
-import { KeystoreSecureStorage } from './secure_storage_native';
-import { webStatusBar } from './status_bar';
-import { webVideoPlayer } from './video_player_web';
-import { getGallerySaver } from './gallery_saver';
-import { webGallerySaver } from './gallery_saver_web';
-import { albumName, appAlbumPermission } from './gallery_saver_native';
-import { webStoragePermission } from './permission_web';
+import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './storage/secure_storage';
+import { setCameraScanner } from './camera/camera_scanner';
+import { KeystoreSecureStorage } from './storage/secure_storage_native';
+import { webStatusBar } from './system/status_bar';
+import { webVideoPlayer } from './media/video_player_web';
+import { getGallerySaver } from './media/gallery_saver';
+import { webGallerySaver } from './media/gallery_saver_web';
+import { albumName, appAlbumPermission } from './media/gallery_saver_native';
+import { webStoragePermission } from './media/permission_web';
 
 afterEach(() => {
   setSecureStorage(new MemorySecureStorage());
@@ -103,6 +103,7 @@ describe('the Android adapters', () => {
         removed.push(key);
         return Promise.resolve();
       },
+      keys: () => Promise.resolve([]),
     });
     const log = captureDebugLog();
     try {

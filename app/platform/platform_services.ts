@@ -1,54 +1,27 @@
 // The platform services the app runs on, chosen once at start-up: the
 // browser's, or the Android app's (Capacitor) where the app runs inside it.
 // This is the only place that asks which platform it is.
-import { webAppCache, type AppCache } from './app_cache';
-import { setCameraScanner, type CameraScanner } from './camera_scanner';
-import { webConnectivity, type ConnectivityEvents } from './connectivity';
-import { setFeedback, type Feedback } from './feedback';
-import { setGallerySaver, type GallerySaver } from './gallery_saver';
-import { setStoragePermission, type StoragePermission } from './permission';
-import { setRefreshIndicator, type RefreshIndicatorComponent } from './pull_to_refresh';
-import { setRegionCapture, type RegionCapture } from './region_capture';
-import { webOrientationLock, type OrientationLock } from './orientation';
-import { setSecureStorage, type SecureStorage } from './secure_storage';
-import { createWebSecureStorage } from './secure_storage_web';
-import { webStatusBar, type SystemStatusBar } from './status_bar';
-import { setUrlLauncher, type UrlLauncher } from './url_launcher';
-import { createWebUrlLauncher } from './url_launcher_web';
-import { setVideoPlayerPlatform, type VideoPlayerPlatform } from './video_player';
-import { webVideoPlayer } from './video_player_web';
-import { setVisibilityWatcher, type VisibilityWatcher } from './visibility';
-import { setScreenWakeLock, type ScreenWakeLock } from './wake_lock';
+import { webAppCache } from './network/app_cache';
+import { setCameraScanner } from './camera/camera_scanner';
+import { webConnectivity } from './network/connectivity';
+import { setFeedback } from './system/feedback';
+import { setGallerySaver } from './media/gallery_saver';
+import { setStoragePermission } from './media/permission';
+import { setRefreshIndicator } from './lists/pull_to_refresh';
+import { setRegionCapture } from './media/region_capture';
+import { webOrientationLock } from './system/orientation';
+import { setSecureStorage } from './storage/secure_storage';
+import { createWebSecureStorage } from './storage/secure_storage_web';
+import { webStatusBar } from './system/status_bar';
+import { setUrlLauncher } from './system/url_launcher';
+import { createWebUrlLauncher } from './system/url_launcher_web';
+import { setVideoPlayerPlatform } from './media/video_player';
+import { webVideoPlayer } from './media/video_player_web';
+import { setVisibilityWatcher } from './visibility/visibility';
+import { setScreenWakeLock } from './system/wake_lock';
+import type { PlatformServices, ScreenServices } from './platform_contract';
 
-export interface PlatformServices {
-  readonly platform: 'web' | 'android';
-  readonly secureStorage: SecureStorage;
-  readonly connectivity: ConnectivityEvents;
-  readonly orientation: OrientationLock;
-  readonly statusBar: SystemStatusBar;
-  readonly appCache: AppCache;
-  readonly urlLauncher: UrlLauncher;
-  /** The web player on both: the Android WebView is Chromium. */
-  readonly videoPlayer: VideoPlayerPlatform;
-  /**
-   * The services that only the screens behind the sign-in use, in a chunk of
-   * their own: the sign-in location, which every person loads first, goes
-   * without them.
-   */
-  loadScreenServices(): Promise<ScreenServices>;
-}
-
-export interface ScreenServices {
-  /** The scanner's: the web camera and watchers on both, for the same reason. */
-  readonly cameraScanner: CameraScanner;
-  readonly visibilityWatcher: VisibilityWatcher;
-  readonly feedback: Feedback;
-  readonly screenWakeLock: ScreenWakeLock;
-  readonly refreshIndicator: RefreshIndicatorComponent;
-  readonly regionCapture: RegionCapture;
-  readonly storagePermission: StoragePermission;
-  readonly gallerySaver: GallerySaver;
-}
+export type { PlatformServices, ScreenServices } from './platform_contract';
 
 export function webPlatformServices(): PlatformServices {
   return {

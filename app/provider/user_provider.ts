@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../platform/runtime/change_notifier';
 import { User } from '../models/user';
 
 /** The login holder: the record of the last direct sign-in answer. */

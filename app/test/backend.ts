@@ -4,9 +4,9 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { overrideSettingsForTests } from '../core/utils/contants/global_variables';
-import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { overrideHttpForTests } from '../platform/http';
-import { captureDebugLog } from '../platform/debug_log';
+import { MemorySecureStorage, setSecureStorage } from '../platform/storage/secure_storage';
+import { overrideHttpForTests } from '../platform/network/http';
+import { captureDebugLog } from '../platform/runtime/debug_log';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
 export function withScriptedBackend(): { readonly server: ScriptedServer } {

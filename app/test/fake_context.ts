@@ -2,10 +2,10 @@
 // router, a message area that records every bar, its own tree of state
 // holders, and `unmount()`.
 
-import type { AppRouter, Messenger, SnackBarSpec } from '../platform/build_context';
-import { HolderTree } from '../platform/build_context';
+import type { AppRouter, Messenger, SnackBarSpec } from '../platform/runtime/build_context';
+import { HolderTree } from '../platform/runtime/build_context';
 import { extendContext, type BuildContext } from '../core/common/extensions/context_extension';
-import { Navigation } from '../platform/navigation';
+import { Navigation } from '../platform/navigation/navigation';
 import { routeTable } from '../routes';
 
 /** One entry of the order in which the context was used. */

@@ -4,7 +4,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LookupFunction } from '../platform/http';
+import type { LookupFunction } from '../platform/network/http';
 
 export interface Reply {
   status?: number;

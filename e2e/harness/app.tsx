@@ -12,7 +12,7 @@ import { ErrorScreen } from '../../app/core/common/widgets/error_screen';
 import { TexturedBackgroundContainer } from '../../app/core/common/widgets/textured_background_container';
 import { showSnackBar } from '../../app/core/utils/contants/error_handling_v2';
 import { main } from '../../app/main';
-import { holderTree } from '../../app/platform/build_context';
+import { holderTree } from '../../app/platform/runtime/build_context';
 import { AppRouter } from '../../app/router';
 import { LocalUserModel } from '../../app/src/auth/data/models/user_model';
 

@@ -11,8 +11,8 @@ import { CustomTextField } from '../../app/core/common/widgets/custom_text_field
 import { Form, useFormController } from '../../app/core/common/widgets/form';
 import { Loader } from '../../app/core/common/widgets/loader';
 import { TexturedBackgroundContainer } from '../../app/core/common/widgets/textured_background_container';
-import { assetUrl } from '../../app/platform/assets';
-import { useTextEditingController } from '../../app/platform/text_editing_controller';
+import { assetUrl } from '../../app/platform/media/assets';
+import { useTextEditingController } from '../../app/platform/runtime/text_editing_controller';
 
 const show = new URLSearchParams(location.search).get('show');
 

@@ -1,6 +1,6 @@
 // Test-only page: hands the app's HTTP client to the browser test, so the
 // names of transport failures are checked where browsers give no detail.
-import { createHttpClient, HttpException } from '../../app/platform/http';
+import { createHttpClient, HttpException } from '../../app/platform/network/http';
 import { ApiInterceptor } from '../../app/core/common/services/api_interceptor';
 
 async function get(url: string) {

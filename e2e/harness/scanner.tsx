@@ -11,8 +11,8 @@ import { Store } from '../../app/core/common/services/store';
 import { EventProvider } from '../../app/features/events_list/provider/event_provider';
 import { PrinterProvider } from '../../app/features/events_list/provider/printer_provider';
 import { main } from '../../app/main';
-import { FrameDecoder } from '../../app/platform/barcode_decoder';
-import { holderTree } from '../../app/platform/build_context';
+import { FrameDecoder } from '../../app/platform/camera/barcode_decoder';
+import { holderTree } from '../../app/platform/runtime/build_context';
 import { AppRouter } from '../../app/router';
 import { LocalUserModel } from '../../app/src/auth/data/models/user_model';
 

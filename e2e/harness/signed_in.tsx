@@ -11,9 +11,9 @@ import { Store } from '../../app/core/common/services/store';
 import { encryptAESCryptoJS } from '../../app/core/utils/contants/crypter';
 import { uri } from '../../app/core/utils/contants/global_variables';
 import { main } from '../../app/main';
-import { getGallerySaver, setGallerySaver } from '../../app/platform/gallery_saver';
+import { getGallerySaver, setGallerySaver } from '../../app/platform/media/gallery_saver';
 import { screenServicesReady } from '../../app/platform/platform_services';
-import { getRegionCapture, setRegionCapture } from '../../app/platform/region_capture';
+import { getRegionCapture, setRegionCapture } from '../../app/platform/media/region_capture';
 import { AppRouter, checkUserRole } from '../../app/router';
 
 let signedOutContext: BuildContext | null = null;

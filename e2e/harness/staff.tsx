@@ -4,7 +4,7 @@
 import { UserProvider } from '../../app/core/common/app/providers/user_provider';
 import { Store } from '../../app/core/common/services/store';
 import { main } from '../../app/main';
-import { holderTree } from '../../app/platform/build_context';
+import { holderTree } from '../../app/platform/runtime/build_context';
 import { AppRouter } from '../../app/router';
 import { LocalUserModel } from '../../app/src/auth/data/models/user_model';
 

@@ -1,8 +1,8 @@
 // Test-only page: installs the browser's secure storage as the app shell does
 // and hands the session store to the browser test.
 import { Store } from '../../app/core/common/services/store';
-import { setSecureStorage } from '../../app/platform/secure_storage';
-import { createWebSecureStorage } from '../../app/platform/secure_storage_web';
+import { setSecureStorage } from '../../app/platform/storage/secure_storage';
+import { createWebSecureStorage } from '../../app/platform/storage/secure_storage_web';
 
 setSecureStorage(createWebSecureStorage());
 

@@ -1,4 +1,4 @@
-import { Equatable } from '../../platform/equatable';
+import { Equatable } from '../../platform/runtime/equatable';
 import type { ServerException } from './exceptions';
 
 export abstract class Failure extends Equatable {

@@ -1,5 +1,5 @@
-import { ServiceLocator } from '../../platform/service_locator';
-import { createHttpClient, HttpClient } from '../../platform/http';
+import { ServiceLocator } from '../../platform/runtime/service_locator';
+import { createHttpClient, HttpClient } from '../../platform/network/http';
 import { AuthBloc } from '../../src/auth/presentation/bloc/auth_bloc';
 import { SignIn } from '../../src/auth/domain/usecases/sign_in';
 import { ForgotPassword } from '../../src/auth/domain/usecases/forgot_password';

@@ -1,4 +1,4 @@
-import type { ResultFuture } from '../../platform/either';
+import type { ResultFuture } from '../../platform/runtime/either';
 import type { Failure } from '../errors/failures';
 
 /** A use case with one parameter. */

@@ -15,14 +15,14 @@ import type {
   BarcodeCapture,
   MobileScannerController,
   ScannerSettings,
-} from '../../platform/camera_scanner';
-import { MobileScanner, useMobileScannerController } from '../../platform/camera_scanner_view';
-import { useNotifier } from '../../platform/change_notifier';
-import { EasyDebounce } from '../../platform/debounce';
-import { getFeedback } from '../../platform/feedback';
-import { usePageIsOnTop } from '../../platform/screen_context';
-import { VisibilityDetector } from '../../platform/visibility_detector';
-import { useKeepScreenOn } from '../../platform/wake_lock';
+} from '../../platform/camera/camera_scanner';
+import { MobileScanner, useMobileScannerController } from '../../platform/camera/camera_scanner_view';
+import { useNotifier } from '../../platform/runtime/change_notifier';
+import { EasyDebounce } from '../../platform/runtime/debounce';
+import { getFeedback } from '../../platform/system/feedback';
+import { usePageIsOnTop } from '../../platform/runtime/screen_context';
+import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
+import { useKeepScreenOn } from '../../platform/system/wake_lock';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import styles from './qr_scanner_screen.module.css';

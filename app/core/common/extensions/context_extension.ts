@@ -1,4 +1,4 @@
-import type { PlatformContext } from '../../../platform/build_context';
+import type { PlatformContext } from '../../../platform/runtime/build_context';
 import type { LocalUser } from '../../../src/auth/domain/entities/user';
 import { UserProvider } from '../app/providers/user_provider';
 

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { usePlatformContext } from '../../../platform/screen_context';
+import { usePlatformContext } from '../../../platform/runtime/screen_context';
 import { extendContext, type BuildContext } from './context_extension';
 
 /** The calling screen's context, one object for the screen's whole life. */

@@ -1,4 +1,4 @@
-import type { HttpException, HttpRequest, HttpResponse, Interceptor } from '../../../platform/http';
+import type { HttpException, HttpRequest, HttpResponse, Interceptor } from '../../../platform/network/http';
 import { Store } from './store';
 
 export const jsonContentType = 'application/json; charset=UTF-8';

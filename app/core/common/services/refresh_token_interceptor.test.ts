@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient, HttpException, type HttpResponse } from '../../../platform/http';
+import { createHttpClient, HttpException, type HttpResponse } from '../../../platform/network/http';
 import { withScriptedBackend } from '../../../test/backend';
 import type { Reply } from '../../../test/scripted_server';
 import { ApiInterceptor } from './api_interceptor';

@@ -5,7 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
-} from '../../../platform/http';
+} from '../../../platform/network/http';
 import { uri } from '../../utils/contants/global_variables';
 import { decodeJsonObject, readString } from '../extensions/json_extension';
 import { jsonContentType } from './api_interceptor';

@@ -3,7 +3,7 @@ import {
   MemorySecureStorage,
   setSecureStorage,
   type SecureStorage,
-} from '../../../platform/secure_storage';
+} from '../../../platform/storage/secure_storage';
 import { Store } from './store';
 
 /** Memory storage that records each call and can hold or fail chosen ones. */
@@ -92,6 +92,7 @@ describe('Store', () => {
       read: () => Promise.reject(new Error('storage gone')),
       write: () => Promise.resolve(),
       delete: () => Promise.resolve(),
+      keys: () => Promise.resolve([]),
     };
     setSecureStorage(broken);
     await expect(Store.getToken()).rejects.toThrow('storage gone');

@@ -1,4 +1,4 @@
-import { getSecureStorage } from '../../../platform/secure_storage';
+import { getSecureStorage } from '../../../platform/storage/secure_storage';
 
 // The session: the only state that outlives the process. The keys are part of
 // what earlier app versions left on the device, so they never change.

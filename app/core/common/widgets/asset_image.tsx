@@ -1,5 +1,5 @@
 import type { ImgHTMLAttributes } from 'react';
-import { assetUrl } from '../../../platform/assets';
+import { assetUrl } from '../../../platform/media/assets';
 
 /** A picture from the app's assets, named by its asset path (kept in `data-asset`). */
 export function AssetImage({

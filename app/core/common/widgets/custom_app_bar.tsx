@@ -1,5 +1,5 @@
-import { assetUrl } from '../../../platform/assets';
-import { usePlatformContext } from '../../../platform/screen_context';
+import { assetUrl } from '../../../platform/media/assets';
+import { usePlatformContext } from '../../../platform/runtime/screen_context';
 import styles from './custom_app_bar.module.css';
 
 export const customAppBarHeight = 60;

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useId, useRef, useState } from 'react';
-import { useNotifier } from '../../../platform/change_notifier';
-import { argbToCss } from '../../../platform/color';
-import { EasyDebounce } from '../../../platform/debounce';
-import type { TextEditingController } from '../../../platform/text_editing_controller';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
+import { argbToCss } from '../../../platform/runtime/color';
+import { EasyDebounce } from '../../../platform/runtime/debounce';
+import type { TextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { AssetImage } from './asset_image';
 import { FormContext } from './form';
 import { checkFieldText, fieldBorder } from './custom_text_field_rules';

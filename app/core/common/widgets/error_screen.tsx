@@ -3,7 +3,7 @@ import { useBuildContext } from '../extensions/use_build_context';
 import { AssetImage } from './asset_image';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomButton } from './custom_button';
-import { assetUrl } from '../../../platform/assets';
+import { assetUrl } from '../../../platform/media/assets';
 import styles from './error_screen.module.css';
 
 export interface ErrorScreenArguments {

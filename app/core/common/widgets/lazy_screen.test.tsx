@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../../platform/debug_log';
-import { Navigation } from '../../../platform/navigation';
-import { NavigatorView, type PageBuilders } from '../../../platform/navigation_view';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
+import { Navigation } from '../../../platform/navigation/navigation';
+import { NavigatorView, type PageBuilders } from '../../../platform/navigation/navigation_view';
 import { routeTable } from '../../../routes';
 import { lazyScreen, loadModule, type LazyScreen } from './lazy_screen';
 

@@ -4,9 +4,9 @@
 
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { clearStackAndNavigate } from '../../utils/contants/error_handling_v2';
-import { debugPrint } from '../../../platform/debug_log';
-import { usePlatformContext } from '../../../platform/screen_context';
-import type { AppRouter } from '../../../platform/build_context';
+import { debugPrint } from '../../../platform/runtime/debug_log';
+import { usePlatformContext } from '../../../platform/runtime/screen_context';
+import type { AppRouter } from '../../../platform/runtime/build_context';
 
 export interface LazyScreen {
   /** Draws the screen, or nothing while its chunk is still on its way. */

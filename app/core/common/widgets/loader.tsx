@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { EasyDebounce } from '../../../platform/debounce';
+import { EasyDebounce } from '../../../platform/runtime/debounce';
 import { CircularProgressIndicator } from './progress_indicator';
 import { TexturedBackgroundContainer } from './textured_background_container';
 import styles from './loader.module.css';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigationShell } from '../../../platform/navigation_view';
+import type { NavigationShell } from '../../../platform/navigation/navigation_view';
 import styles from './scaffold_with_nav_bar.module.css';
 
 export const tabBarHeight = 56;

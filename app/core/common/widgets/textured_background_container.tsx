@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { assetUrl } from '../../../platform/assets';
+import { assetUrl } from '../../../platform/media/assets';
 import styles from './textured_background_container.module.css';
 
 /** Paints the plain or the event texture, stretched to the box, behind its child. */

@@ -4,8 +4,8 @@ import {
   HttpException,
   overrideHttpForTests,
   type HttpResponse,
-} from '../../../platform/http';
-import { captureDebugLog } from '../../../platform/debug_log';
+} from '../../../platform/network/http';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
 import { ApiInterceptor } from '../../common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../common/services/refresh_token_interceptor';
 import { Store } from '../../common/services/store';
@@ -175,6 +175,32 @@ describe('httpErrorHandleV2', () => {
     await settle();
     expect(await Store.getToken()).toBe('');
     expect(context.router.stack).toEqual(stayed);
+  });
+
+  it.each(['refused', 'lookup', 'timeout'] as const)(
+    'a %s goes to the screen’s own no-answer action, where it has one, and nowhere else',
+    async (reply) => {
+      const context = deepContext();
+      const noAnswers: HttpException[] = [];
+      httpErrorHandleV2(context, {
+        ...(await resultOf(reply)),
+        onNoAnswer: (exception) => noAnswers.push(exception),
+      });
+      expect(noAnswers).toHaveLength(1);
+      expect(context.messenger.texts).toEqual([]);
+      expect(context.router.stack).toEqual(stayed);
+    },
+  );
+
+  it('a refusal never counts as no answer', async () => {
+    const context = deepContext();
+    let noAnswer = false;
+    httpErrorHandleV2(context, {
+      ...(await resultOf({ status: 503 })),
+      onNoAnswer: () => (noAnswer = true),
+    });
+    expect(noAnswer).toBe(false);
+    expect(context.messenger.texts).toEqual(['Service Unavailable']);
   });
 
   it('writes the two diagnostic lines for a connection failure, without headers', async () => {

@@ -1,10 +1,10 @@
 // The one rule that turns every backend result into a success action, a
 // message bar, an error page, a log-out or nothing, and its two helpers.
 
-import { debugPrint } from '../../../platform/debug_log';
-import { HttpException, SocketException, type HttpResponse } from '../../../platform/http';
+import { debugPrint } from '../../../platform/runtime/debug_log';
+import { HttpException, SocketException, type HttpResponse } from '../../../platform/network/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
-import type { PlatformContext } from '../../../platform/build_context';
+import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
 import { decodeJson, isJsonMap } from '../../common/extensions/json_extension';
 
@@ -53,6 +53,11 @@ function isJsonList(body: unknown): boolean {
   }
 }
 
+/** No answer came: the device is offline, the backend cannot be reached, or it took too long. */
+export function isNoAnswer(exception: unknown): exception is HttpException {
+  return exception instanceof HttpException && isNoConnection(exception);
+}
+
 function isNoConnection(exception: HttpException): boolean {
   return (
     exception.error instanceof SocketException ||
@@ -66,11 +71,16 @@ export interface Outcome {
   /** Called for 200 and 201 and not awaited: what it sets before its first wait is set when the rule returns. */
   onSuccess?: () => unknown;
   exception?: unknown;
+  /**
+   * Where the screen can go on without the backend (a saved copy, a queue):
+   * runs when no answer came, in place of the connection-error page.
+   */
+  onNoAnswer?: (exception: HttpException) => void;
 }
 
 /** Runs the success action, shows a message, opens an error page, logs out, or does nothing. */
 export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void {
-  const { response, onSuccess, exception } = outcome;
+  const { response, onSuccess, exception, onNoAnswer } = outcome;
   if (response !== undefined) {
     if (response.status === 200 || response.status === 201) {
       const running = onSuccess?.();
@@ -86,7 +96,8 @@ export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void
   if (isNoConnection(exception)) {
     debugPrint(`\t\t exception.type: ${exception.type}`);
     debugPrint(`\t\t exception.error: ${String(exception.error ?? '')}`);
-    clearStackAndNavigate(context, '/error-connection');
+    if (onNoAnswer) onNoAnswer(exception);
+    else clearStackAndNavigate(context, '/error-connection');
     return;
   }
   const answer = exception.response;
@@ -142,6 +153,7 @@ export async function callBackend(
   context: BuildContext,
   send: () => Promise<HttpResponse>,
   onSuccess: (text: string) => unknown,
+  options: Pick<Outcome, 'onNoAnswer'> = {},
 ): Promise<void> {
   try {
     const response = await send();
@@ -149,7 +161,8 @@ export async function callBackend(
     httpErrorHandleV2(context, { response, onSuccess: () => onSuccess(String(response.data)) });
   } catch (error) {
     if (!context.mounted) return;
-    if (error instanceof HttpException) httpErrorHandleV2(context, { exception: error });
-    else showSnackBar(context, errorText(error));
+    if (error instanceof HttpException) {
+      httpErrorHandleV2(context, { exception: error, onNoAnswer: options.onNoAnswer });
+    } else showSnackBar(context, errorText(error));
   }
 }

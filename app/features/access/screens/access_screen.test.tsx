@@ -9,20 +9,20 @@ import { UserProvider } from '../../../core/common/app/providers/user_provider';
 import { Store } from '../../../core/common/services/store';
 import { init } from '../../../core/services/injection_container';
 import { overrideSettingsForTests } from '../../../core/utils/contants/global_variables';
-import { holderTree } from '../../../platform/build_context';
-import { captureDebugLog } from '../../../platform/debug_log';
-import { EasyDebounce } from '../../../platform/debounce';
-import { MessengerController } from '../../../platform/messenger';
-import { MessengerHost } from '../../../platform/messenger_view';
-import { Navigation } from '../../../platform/navigation';
-import { NavigatorView } from '../../../platform/navigation_view';
-import { MemorySecureStorage, setSecureStorage } from '../../../platform/secure_storage';
-import { setUrlLauncher } from '../../../platform/url_launcher';
+import { holderTree } from '../../../platform/runtime/build_context';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
+import { EasyDebounce } from '../../../platform/runtime/debounce';
+import { MessengerController } from '../../../platform/navigation/messenger';
+import { MessengerHost } from '../../../platform/navigation/messenger_view';
+import { Navigation } from '../../../platform/navigation/navigation';
+import { NavigatorView } from '../../../platform/navigation/navigation_view';
+import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
+import { setUrlLauncher } from '../../../platform/system/url_launcher';
 import {
   setVideoPlayerPlatform,
   type VideoFit,
   type VideoPlayerController,
-} from '../../../platform/video_player';
+} from '../../../platform/media/video_player';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
 import { AppRouter } from '../../../router';
 import { routeTable } from '../../../routes';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useFormController } from '../../../core/common/widgets/form';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { noInternetText, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
-import { useTextEditingController } from '../../../platform/text_editing_controller';
+import { useTextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { AuthService } from '../services/auth_services';
 import {
   encryptPassword,

@@ -3,7 +3,7 @@ import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { CustomTextField } from '../../../core/common/widgets/custom_text_field';
 import { Form, useFormController } from '../../../core/common/widgets/form';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
-import { useTextEditingController } from '../../../platform/text_editing_controller';
+import { useTextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { AuthService } from '../services/auth_services';
 import { RecoveryHeading, RecoveryPage, RecoveryParagraph } from '../widgets/recovery_page';
 

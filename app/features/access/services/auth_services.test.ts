@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../../platform/debug_log';
-import { MemorySecureStorage, setSecureStorage } from '../../../platform/secure_storage';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
+import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
 import { Store } from '../../../core/common/services/store';
 import {
   loginFailedText,

@@ -1,10 +1,10 @@
 import { createElement, type ReactNode } from 'react';
-import { createHttpClient, type HttpClient } from '../../../platform/http';
-import { NetworkImage } from '../../../platform/network_image';
+import { createHttpClient, type HttpClient } from '../../../platform/network/http';
+import { NetworkImage } from '../../../platform/media/network_image';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CircularProgressIndicator } from '../../../core/common/widgets/progress_indicator';
 import avatarStyles from './image_avatar.module.css';
-import { debugPrint } from '../../../platform/debug_log';
+import { debugPrint } from '../../../platform/runtime/debug_log';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import { Store } from '../../../core/common/services/store';

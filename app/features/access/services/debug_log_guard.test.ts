@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { captureDebugLog } from '../../../platform/debug_log';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
 import { Store } from '../../../core/common/services/store';
 import { init, sl } from '../../../core/services/injection_container';
 import { overrideSettingsForTests } from '../../../core/utils/contants/global_variables';

@@ -1,11 +1,9 @@
 // What both sign-in screens share beyond their look.
 import { Env } from '../../../env/env';
-import { firstScreenShown, whenFirstScreenShown } from '../../../platform/first_screen';
-import { preloadHttpTransport } from '../../../platform/http';
+import { firstScreenShown, whenFirstScreenShown } from '../../../platform/runtime/first_screen';
+import { preloadHttpTransport } from '../../../platform/network/http';
 import { screenServicesReady } from '../../../platform/platform_services';
-import { loadModule } from '../../../core/common/widgets/lazy_screen';
-import { loadAccessFlow } from '../screens/load_access_flow';
-import { getUrlLauncher } from '../../../platform/url_launcher';
+import { getUrlLauncher } from '../../../platform/system/url_launcher';
 
 // The first screen shows its form without the code of a sign-in; that comes
 // while the person types (see preloadSignIn).
@@ -13,14 +11,15 @@ const loadCrypter = () => import('../../../core/utils/contants/crypter');
 
 /**
  * Fetches what a sign-in and the form's links need, once the form's pictures
- * and fonts have arrived: on a weak network they come first.
+ * and fonts have arrived: on a weak network they come first. The start screen
+ * also fetches the rest of the sign-in flow (`preloadAccessFlow`), which the
+ * flow's own screens are part of.
  */
 export function preloadSignIn(): void {
   firstScreenShown();
   whenFirstScreenShown(() => {
     void loadCrypter();
     void preloadHttpTransport();
-    void loadModule(loadAccessFlow).catch(() => {});
     // What the screens behind the sign-in run on, so that they wait for nothing.
     void screenServicesReady().catch(() => {});
   });

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
-import { assetUrl } from '../../../platform/assets';
+import { assetUrl } from '../../../platform/media/assets';
 import styles from './recovery_page.module.css';
 
 export function RecoveryPage({

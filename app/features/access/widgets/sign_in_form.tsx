@@ -4,7 +4,7 @@ import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { CustomTextField } from '../../../core/common/widgets/custom_text_field';
 import { Form, type FormController } from '../../../core/common/widgets/form';
-import type { TextEditingController } from '../../../platform/text_editing_controller';
+import type { TextEditingController } from '../../../platform/runtime/text_editing_controller';
 import styles from './sign_in_form.module.css';
 
 export const signInHeading = 'hey, fam! welcome back!';

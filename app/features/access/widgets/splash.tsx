@@ -1,15 +1,15 @@
 // The splash of both sign-in screens: the muted animation, then, four seconds
 // after it started playing, the screen's own session resume.
 import { useEffect, useRef, useState } from 'react';
-import { assetUrl } from '../../../platform/assets';
-import { debugPrint } from '../../../platform/debug_log';
-import { EasyDebounce } from '../../../platform/debounce';
+import { assetUrl } from '../../../platform/media/assets';
+import { debugPrint } from '../../../platform/runtime/debug_log';
+import { EasyDebounce } from '../../../platform/runtime/debounce';
 import {
   getVideoPlayerPlatform,
   type VideoFit,
   type VideoPlayerController,
-} from '../../../platform/video_player';
-import { VideoPlayerView } from '../../../platform/video_player_view';
+} from '../../../platform/media/video_player';
+import { VideoPlayerView } from '../../../platform/media/video_player_view';
 import { errorText } from '../../../core/utils/contants/error_handling_v2';
 import styles from './splash.module.css';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 
 /** Which row of the events list is selected, as the decimal text of its position; "" for none. */
 export class EventListProvider extends ChangeNotifier {

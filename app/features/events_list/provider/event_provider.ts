@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import { Event } from '../models/event';
 
 /** The event that staff opened. */

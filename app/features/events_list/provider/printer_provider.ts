@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import { EventServices, type PrintStation } from '../services/event_services';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 
 /** The event definition that staff opened. */
 export class RouteProvider extends ChangeNotifier {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { Loader } from '../../../core/common/widgets/loader';
-import { assetUrl } from '../../../platform/assets';
-import { useTextEditingController } from '../../../platform/text_editing_controller';
+import { assetUrl } from '../../../platform/media/assets';
+import { useTextEditingController } from '../../../platform/runtime/text_editing_controller';
 import type { EventDefinitions } from '../models/event_definitions';
 import { PrinterProvider } from '../provider/printer_provider';
 import { RouteProvider } from '../provider/route_provider';

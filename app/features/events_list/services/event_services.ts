@@ -1,4 +1,4 @@
-import { createHttpClient, type HttpClient } from '../../../platform/http';
+import { createHttpClient, type HttpClient } from '../../../platform/network/http';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { getFormatedDate } from '../../../core/utils/contants/utils';
-import { useNotifier } from '../../../platform/change_notifier';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
 import type { Event } from '../models/event';
 import { EventListProvider } from '../provider/event_list_provider';
 import { EventProvider } from '../provider/event_provider';

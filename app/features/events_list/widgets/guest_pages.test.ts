@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagingController } from '../../../platform/paging_controller';
+import { PagingController } from '../../../platform/lists/paging_controller';
 import { Attendees } from '../models/attendees';
 import { GuestPages } from './guest_pages';
 

@@ -1,4 +1,4 @@
-import type { PagingController } from '../../../platform/paging_controller';
+import type { PagingController } from '../../../platform/lists/paging_controller';
 import type { Attendees } from '../models/attendees';
 
 /** Guests per page of the unsearched guest list. */

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { useNotifier } from '../../../platform/change_notifier';
-import type { TextEditingController } from '../../../platform/text_editing_controller';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
+import type { TextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import styles from './search_field.module.css';
 

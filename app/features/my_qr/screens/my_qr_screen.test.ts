@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../../test/fake_context';
-import { setGallerySaver, type GallerySaveResult } from '../../../platform/gallery_saver';
-import { setStoragePermission, type PermissionStatus } from '../../../platform/permission';
-import { setRegionCapture } from '../../../platform/region_capture';
+import { setGallerySaver, type GallerySaveResult } from '../../../platform/media/gallery_saver';
+import { setStoragePermission, type PermissionStatus } from '../../../platform/media/permission';
+import { setRegionCapture } from '../../../platform/media/region_capture';
 import { captureDelayMs, downloadFailedText, MyQrScreenState } from './my_qr_screen';
 
 const picture = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);

@@ -7,12 +7,12 @@ import { useBuildContext } from '../../../core/common/extensions/use_build_conte
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { Loader } from '../../../core/common/widgets/loader';
 import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
-import { assetUrl } from '../../../platform/assets';
-import { useNotifier } from '../../../platform/change_notifier';
-import { getGallerySaver } from '../../../platform/gallery_saver';
-import { getStoragePermission } from '../../../platform/permission';
-import { RefreshIndicator } from '../../../platform/pull_to_refresh';
-import { ScreenshotController } from '../../../platform/region_capture';
+import { assetUrl } from '../../../platform/media/assets';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
+import { getGallerySaver } from '../../../platform/media/gallery_saver';
+import { getStoragePermission } from '../../../platform/media/permission';
+import { RefreshIndicator } from '../../../platform/lists/pull_to_refresh';
+import { ScreenshotController } from '../../../platform/media/region_capture';
 import { dropdownRows, pictureName } from '../my_qr_rules';
 import { QrImage } from '../widgets/qr_image';
 import styles from './my_qr_screen.module.css';

@@ -6,8 +6,8 @@ import type { BuildContext } from '../../../core/common/extensions/context_exten
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { Loader } from '../../../core/common/widgets/loader';
-import { assetUrl } from '../../../platform/assets';
-import { useNotifier } from '../../../platform/change_notifier';
+import { assetUrl } from '../../../platform/media/assets';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
 import { profileRows } from '../profile_rows';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HolderTree } from '../../../../platform/build_context';
+import { HolderTree } from '../../../../platform/runtime/build_context';
 import { extendContext } from '../../extensions/context_extension';
 import { LocalUserModel } from '../../../../src/auth/data/models/user_model';
 import { UserProvider as LoginUserProvider } from '../../../../provider/user_provider';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../../platform/runtime/change_notifier';
 import type { LocalUser } from '../../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../../src/auth/data/models/user_model';
 

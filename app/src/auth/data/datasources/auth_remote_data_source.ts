@@ -1,5 +1,5 @@
-import { debugPrint } from '../../../../platform/debug_log';
-import { HttpException, type HttpClient } from '../../../../platform/http';
+import { debugPrint } from '../../../../platform/runtime/debug_log';
+import { HttpException, type HttpClient } from '../../../../platform/network/http';
 import { ServerException } from '../../../../core/errors/exceptions';
 import { Store } from '../../../../core/common/services/store';
 import { asJsonObject, readString } from '../../../../core/common/extensions/json_extension';

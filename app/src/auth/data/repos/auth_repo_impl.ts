@@ -1,4 +1,4 @@
-import { left, right, type ResultFuture } from '../../../../platform/either';
+import { left, right, type ResultFuture } from '../../../../platform/runtime/either';
 import { ServerException } from '../../../../core/errors/exceptions';
 import { ServerFailure, type Failure } from '../../../../core/errors/failures';
 import type { LocalUser } from '../../domain/entities/user';

@@ -1,4 +1,4 @@
-import { Equatable } from '../../../../platform/equatable';
+import { Equatable } from '../../../../platform/runtime/equatable';
 import { frozenList } from '../../../../models/json_read';
 
 export interface LocalUserFields {

@@ -1,4 +1,4 @@
-import type { ResultFuture } from '../../../../platform/either';
+import type { ResultFuture } from '../../../../platform/runtime/either';
 import type { Failure } from '../../../../core/errors/failures';
 import type { LocalUser } from '../entities/user';
 

@@ -1,4 +1,4 @@
-import { right, type ResultFuture } from '../../../../platform/either';
+import { right, type ResultFuture } from '../../../../platform/runtime/either';
 import type { Failure } from '../../../../core/errors/failures';
 import { UsecaseWithParams } from '../../../../core/usecases/usecases';
 import type { AuthRepo } from '../repos/auth_repo';

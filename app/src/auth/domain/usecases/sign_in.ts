@@ -1,5 +1,5 @@
-import type { ResultFuture } from '../../../../platform/either';
-import { Equatable } from '../../../../platform/equatable';
+import type { ResultFuture } from '../../../../platform/runtime/either';
+import { Equatable } from '../../../../platform/runtime/equatable';
 import type { Failure } from '../../../../core/errors/failures';
 import { UsecaseWithParams } from '../../../../core/usecases/usecases';
 import type { LocalUser } from '../entities/user';

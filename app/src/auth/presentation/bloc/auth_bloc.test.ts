@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpClient } from '../../../../platform/http';
-import type { TypeToken } from '../../../../platform/service_locator';
+import { HttpClient } from '../../../../platform/network/http';
+import type { TypeToken } from '../../../../platform/runtime/service_locator';
 import { Store } from '../../../../core/common/services/store';
 import { init, sl } from '../../../../core/services/injection_container';
 import { ServerFailure } from '../../../../core/errors/failures';

@@ -1,4 +1,4 @@
-import { fold } from '../../../../platform/either';
+import { fold } from '../../../../platform/runtime/either';
 import type { Failure } from '../../../../core/errors/failures';
 import type { LocalUser } from '../../domain/entities/user';
 import type { ForgotPassword } from '../../domain/usecases/forgot_password';

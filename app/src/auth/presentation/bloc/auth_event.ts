@@ -1,4 +1,4 @@
-import { Equatable } from '../../../../platform/equatable';
+import { Equatable } from '../../../../platform/runtime/equatable';
 
 export abstract class AuthEvent extends Equatable {
   get props(): readonly unknown[] {

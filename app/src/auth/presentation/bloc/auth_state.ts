@@ -1,4 +1,4 @@
-import { Equatable } from '../../../../platform/equatable';
+import { Equatable } from '../../../../platform/runtime/equatable';
 import type { LocalUser } from '../../domain/entities/user';
 
 export abstract class AuthState extends Equatable {

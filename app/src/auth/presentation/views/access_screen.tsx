@@ -14,9 +14,10 @@ import {
   signUpAddress,
   welcomeBackText,
 } from '../../../../features/access/widgets/access_common';
+import { preloadAccessFlow } from '../../../../features/access/screens/load_access_flow';
 import { SignInForm } from '../../../../features/access/widgets/sign_in_form';
 import { SplashView, useSplash } from '../../../../features/access/widgets/splash';
-import { useTextEditingController } from '../../../../platform/text_editing_controller';
+import { useTextEditingController } from '../../../../platform/runtime/text_editing_controller';
 import { SignInEvent } from '../bloc/auth_event';
 import { AuthError, AuthLoading, SignedIn, type AuthState } from '../bloc/auth_state';
 
@@ -67,7 +68,9 @@ export function AccessScreen() {
 
   const formShown = !splash && !restored;
   useEffect(() => {
-    if (formShown) preloadSignIn();
+    if (!formShown) return;
+    preloadSignIn();
+    preloadAccessFlow();
   }, [formShown]);
 
   // The texture alone while the player prepares and behind the navigation after a resume.

@@ -1,0 +1,45 @@
+// Secure key-value storage for what the app keeps on the phone (the session,
+// the saved copies of what it showed last, the check-ins waiting to be sent). Feature code talks to this contract only; the app shell picks the
+// implementation once at start-up.
+
+export interface SecureStorage {
+  /** The stored text, or null when nothing is stored under the key. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a key that holds nothing is not an error. */
+  delete(key: string): Promise<void>;
+  /** Every key that holds a value, in no set order. */
+  keys(): Promise<string[]>;
+}
+
+/** Keeps the entries for the life of the process only; node tests and pages without WebCrypto. */
+export class MemorySecureStorage implements SecureStorage {
+  private readonly entries = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+}
+
+let current: SecureStorage = new MemorySecureStorage();
+
+/** Chooses the storage for the whole app; tests reset it with a fresh MemorySecureStorage. */
+export function setSecureStorage(storage: SecureStorage): void {
+  current = storage;
+}
+
+export function getSecureStorage(): SecureStorage {
+  return current;
+}
