@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
-import { freePort, median, startAppServer, target } from './support.ts';
+import { freePort, median, startAppServer, stopProcess, target } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -59,11 +59,7 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
   return {
     port,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopProcess(child);
       fs.rmSync(profile, { recursive: true, force: true });
     },
   };
