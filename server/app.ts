@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { HttpError, type ServerContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
-import { AttemptLimiter } from './rate_limit.ts';
+import { Guards } from './guards.ts';
+import { DeferredJobs } from './jobs.ts';
+import { connectionOptions, guardConnections } from './limits.ts';
+import { QrImages } from './qr_images.ts';
+import { varyOnEncoding } from './static_vary.ts';
 import { registerEventRoutes } from './routes_events.ts';
 import { registerUserRoutes } from './routes_users.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -17,6 +21,8 @@ export interface ServerOptions {
   /** The time source; tests move it forward. */
   now?: Clock;
   log?: (line: string) => void;
+  /** Runs the work that follows answers; tests hold it to look in between. */
+  jobs?: (db: Db, log: (line: string) => void) => DeferredJobs;
 }
 
 export interface BuiltServer {
@@ -32,7 +38,7 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.dbPath, log);
   let seeded = false;
   if (config.demoData && isEmpty(db)) {
     await seedDemo(db, {
@@ -43,19 +49,20 @@ export async function buildServer(
     seeded = true;
   }
 
-  const windowMs = config.loginLimitWindowSeconds * 1000;
   const ctx: ServerContext = {
     db,
     config,
     tokens: new TokenService(db, config, now),
     now,
     log,
-    loginByAccount: new AttemptLimiter(config.loginLimitPerAccount, windowMs, now),
-    loginByAddress: new AttemptLimiter(config.loginLimitPerAddress, windowMs, now),
+    guards: new Guards(config, now),
+    qrImages: new QrImages(config.appSiteHost),
+    jobs: options.jobs?.(db, log) ?? new DeferredJobs(db, log),
   };
 
   const app = Fastify({
     logger: false,
+    ...connectionOptions(config),
     // Only the last X-Forwarded-For entry, the one our own proxy added, can be
     // believed; earlier entries are whatever the client chose to send.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
@@ -83,6 +90,7 @@ export async function buildServer(
     });
   });
 
+  guardConnections(app.server, config, log);
   await registerSecurityHeaders(app, config.apiOrigin);
 
   await app.register(fastifyCors, {
@@ -118,6 +126,7 @@ export async function buildServer(
       wildcard: false,
       preCompressed: true,
     });
+    varyOnEncoding(app);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -137,14 +146,14 @@ export async function buildServer(
   const prune = setInterval(
     () => {
       ctx.tokens.prune();
-      ctx.loginByAccount.sweep();
-      ctx.loginByAddress.sweep();
+      ctx.guards.sweep();
     },
     10 * 60 * 1000,
   );
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    ctx.jobs.runPending();
     db.close();
   });
 

@@ -26,6 +26,15 @@ describe('settings', () => {
       loginLimitPerAccount: 10,
       loginLimitPerAddress: 100,
       loginLimitWindowSeconds: 900,
+      loginSlowdownAfter: 10,
+      loginSlowdownMaxMs: 10_000,
+      accountCallsPerMinute: 60,
+      resetLimitPerEmail: 5,
+      resetLimitPerAddress: 30,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerAddress: 128,
       trustProxy: false,
       apiOrigin: null,
     });
@@ -38,6 +47,7 @@ describe('settings', () => {
       ORVANE_DEMO_PASSWORD: 'something-else',
       ORVANE_REFRESH_GRACE_SECONDS: '0',
       ORVANE_DEMO_DATA: '0',
+      ORVANE_TRUST_PROXY: '1',
       ORVANE_URI: 'https://api.orvane.example:8443',
     });
     expect(config).toMatchObject({
@@ -46,6 +56,7 @@ describe('settings', () => {
       demoPasswordIsDefault: false,
       refreshGraceSeconds: 0,
       demoData: false,
+      maxConnectionsPerAddress: 0,
       apiOrigin: 'https://api.orvane.example:8443',
     });
   });
@@ -57,6 +68,7 @@ describe('settings', () => {
     ['ORVANE_LOGIN_LIMIT_PER_ACCOUNT', '2.5'],
     ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
     ['ORVANE_TIME_ZONE', 'Europe/Atlantis'],
+    ['ORVANE_HEADERS_TIMEOUT_SECONDS', '60'],
     ['ORVANE_URI', 'api.orvane.example'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
