@@ -6,6 +6,7 @@ import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import { openApp, passSplash, revealLazyPage } from './access_support';
 import { cameraFile, openScanner, showOnCamera, signIn, sundayServices } from './scanner_support';
+import { member2Email, signIn as signInOnCard } from './card_support';
 import { settle, shot } from './shell_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
@@ -100,4 +101,13 @@ test('event and scanner headings keep their words whole', async ({ page }) => {
   });
   await expect(page.getByRole('heading', { name: 'SCAN QR' })).toBeVisible();
   await expectWholeWords(page, 'scanner');
+});
+
+test('card and profile headings keep their words whole', async ({ page }) => {
+  await signInOnCard(page, member2Email);
+  await expect(page.getByRole('button', { name: 'Download QR' })).toBeVisible();
+  await expectWholeWords(page, 'card');
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await expectWholeWords(page, 'profile');
 });
