@@ -44,9 +44,15 @@ export function useFitWidth(ref: RefObject<HTMLElement | null>): void {
             if (element.clientWidth !== width) fit();
           });
     observer?.observe(element);
+    // Measured with a stand-in font while the face still loads: again once it is in.
     const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
+    let live = true;
+    void fonts?.ready.then(() => {
+      if (live) fit();
+    });
     fonts?.addEventListener('loadingdone', fit);
     return () => {
+      live = false;
       observer?.disconnect();
       fonts?.removeEventListener('loadingdone', fit);
     };
