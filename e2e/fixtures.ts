@@ -1,6 +1,6 @@
 // The `test` and `expect` of every browser test: Playwright's, with one
 // automatic fixture that fails the test on any content-policy violation in
-// its pages, their frames and their workers. Import them from here, never
+// its pages, their frames, their workers and its service workers. Import them from here, never
 // from '@playwright/test' directly:
 //   import { expect, test, type Page } from './fixtures.ts';
 import { test as base, type Page, type Worker } from '@playwright/test';
@@ -40,16 +40,6 @@ function listenInWorker(worker: Worker): void {
     .catch(() => undefined); // a worker that has already gone
 }
 
-function watchPage(page: Page, seen: PolicyViolation[]): void {
-  page.on('worker', listenInWorker);
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith(WORKER_MARK)) {
-      seen.push(JSON.parse(text.slice(WORKER_MARK.length)) as PolicyViolation);
-    }
-  });
-}
-
 export const test = base.extend<{ contentPolicyViolations: PolicyViolation[] }>({
   /**
    * Every violation seen so far; the test fails at its end unless this is
@@ -70,8 +60,18 @@ export const test = base.extend<{ contentPolicyViolations: PolicyViolation[] }>(
           });
         });
       });
-      for (const page of context.pages()) watchPage(page, seen);
-      context.on('page', (page) => watchPage(page, seen));
+      // The context's console carries its pages', their workers' and its service workers'.
+      context.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(WORKER_MARK)) {
+          seen.push(JSON.parse(text.slice(WORKER_MARK.length)) as PolicyViolation);
+        }
+      });
+      const watchPage = (page: Page) => page.on('worker', listenInWorker);
+      context.pages().forEach(watchPage);
+      context.on('page', watchPage);
+      context.serviceWorkers().forEach(listenInWorker);
+      context.on('serviceworker', listenInWorker);
       await use(seen);
       if (seen.length > 0) {
         throw new Error(`Content policy violations:\n${JSON.stringify(seen, null, 2)}`);
