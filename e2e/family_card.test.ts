@@ -2,7 +2,7 @@
 // children, every code on it (and on its saved picture) reads as the right
 // person, and each stays large enough for a door scanner on a small phone.
 import fs from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { artifacts, shot } from './shell_support';
 import {
   dataUrlBytes,

@@ -4,7 +4,7 @@
 // club and choir practice), with people from the end of the 250-guest list,
 // which other tests take from its start.
 import fs from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
 import {
