@@ -1,4 +1,10 @@
-import { createHttpClient, type HttpClient } from '../../../platform/network/http';
+import {
+  createHttpClient,
+  HttpException,
+  SocketException,
+  type HttpClient,
+  type HttpResponse,
+} from '../../../platform/network/http';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
@@ -17,6 +23,20 @@ import { EventDefinitions } from '../models/event_definitions';
 import { Event } from '../models/event';
 import { Attendees } from '../models/attendees';
 import { AttendeesProvider, notCountedYet } from '../provider/attendees_provider';
+
+/** A check-in waits this long for its answer before it counts as no answer. */
+export const checkInTimeoutMs = 8000;
+
+/** What the backend said to one check-in, or that it said nothing. */
+export type CheckInAnswer =
+  { kind: 'answer'; status: number; statusText?: string; body: string } | { kind: 'noAnswer' };
+
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** A gateway's answer that the backend behind it could not be reached. */
+export function isGatewayFailure(error: HttpException): boolean {
+  return error.response !== undefined && gatewayStatuses.has(error.response.status);
+}
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
 export type PrintStation = JsonMap;
@@ -93,28 +113,79 @@ export class EventServices {
     return result;
   }
 
-  /** Checks a person in; the guest's name, or "" when the check-in did not succeed. */
+  /**
+   * Checks a person in; the guest's name, or "" when the check-in did not
+   * succeed. With `onNoAnswer`, a request that got no answer (offline, the
+   * backend out of reach, a time-out) or only a gateway's 502, 503 or 504 runs
+   * it instead of the outcome rule: the caller keeps the check-in to send later.
+   */
   async checkInEvent(
     context: BuildContext,
     contactId: string,
     eventId: string,
     printStationId: string,
+    options: { onNoAnswer?: () => void } = {},
   ): Promise<string> {
     let result = '';
+    const { onNoAnswer } = options;
     await callBackend(
       context,
-      () =>
-        this._dio.post(
-          `${uri}/api/v1/event/checkIn`,
-          JSON.stringify({ contactId, eventId, printStationID: printStationId }),
-        ),
+      () => this.postCheckIn(contactId, eventId, printStationId, onNoAnswer !== undefined),
       (text) => {
         const body = decodeJsonObject(text);
         const name = `${readString(body, 'firstName')} ${readString(body, 'lastName')}`;
         result = name;
         showSnackBar(context, `${name} successfully checked in`);
       },
+      { onNoAnswer: onNoAnswer && (() => onNoAnswer()) },
     );
     return result;
+  }
+
+  /**
+   * Sends one waiting check-in, for the queue: the backend's answer as it
+   * came, or "no answer". Shows nothing and never raises.
+   */
+  async sendCheckIn(
+    contactId: string,
+    eventId: string,
+    printStationId: string,
+  ): Promise<CheckInAnswer> {
+    try {
+      const response = await this.postCheckIn(contactId, eventId, printStationId, false);
+      return { kind: 'answer', status: response.status, body: String(response.data ?? '') };
+    } catch (error) {
+      if (error instanceof HttpException && error.response !== undefined) {
+        const { status, statusText, data } = error.response;
+        return { kind: 'answer', status, statusText, body: typeof data === 'string' ? data : '' };
+      }
+      return { kind: 'noAnswer' };
+    }
+  }
+
+  private async postCheckIn(
+    contactId: string,
+    eventId: string,
+    printStationId: string,
+    gatewayIsNoAnswer: boolean,
+  ): Promise<HttpResponse> {
+    try {
+      return await this._dio.post(
+        `${uri}/api/v1/event/checkIn`,
+        JSON.stringify({ contactId, eventId, printStationID: printStationId }),
+        { timeoutMs: checkInTimeoutMs },
+      );
+    } catch (error) {
+      // At the door a gateway's "try later" is no answer from the backend.
+      if (gatewayIsNoAnswer && error instanceof HttpException && isGatewayFailure(error)) {
+        throw new HttpException(
+          'connectionError',
+          error.request,
+          `The backend could not be reached (${error.response!.status}).`,
+          new SocketException('Gateway failure'),
+        );
+      }
+      throw error;
+    }
   }
 }
