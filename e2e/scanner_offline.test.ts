@@ -334,3 +334,47 @@ function storedKeys(page: Page): Promise<number> {
       }),
   );
 }
+
+test('with the backend out of reach after a reload, the way to the scanner shows the saved copies "Offline · as of …", and the scanner greets by name', async ({
+  page,
+  context,
+}) => {
+  const [guest] = takeGuests(1) as [Guest];
+  showOnCamera(camera, [none(30)]);
+  let reachable = true;
+  await routeApiTo(context, backend, async (route) => {
+    if (reachable) return false;
+    await route.abort('connectionrefused');
+    return true;
+  });
+  const decoder = decoderFetches(page);
+  // Online once: definitions, stations, the Sunday services and the event's guests are kept.
+  await openScanner(page, staff, event);
+  await expect(countLine(page)).toHaveText(/checked in!/);
+  await page.evaluate(() => window.orvaneScanner.router.pop());
+  await page.evaluate(() => window.orvaneScanner.router.pop());
+  await page.getByRole('button', { name: 'Sunday Service' }).tap();
+  await expect(page.getByRole('button', { name: event.title })).toBeVisible();
+  await expect.poll(() => decoder.count).toBeGreaterThanOrEqual(2);
+
+  reachable = false;
+  showOnCamera(camera, [none(4), code(codes.appSite(guest.id), 1.6), none(30)]);
+  await openScanner(page, staff, event);
+  await expect(resultLine(page)).toContainText(`${guest.name}, saved!`, { timeout: 10_000 });
+  // Back to the definitions and the events, from their copies.
+  await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-scanner'));
+  await expect(page.getByText(/^Offline · as of /)).toBeVisible();
+  await shot(page, 'events-definitions-offline');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Sunday Service' }).tap();
+  await expect(page.getByRole('button', { name: event.title })).toBeVisible();
+  await expect(page.getByText(/^Offline · as of /).last()).toBeVisible();
+  await shot(page, 'events-list-offline');
+  await page.getByRole('button', { name: event.title }).tap();
+  await page.getByRole('button', { name: 'VIEW GUEST LIST' }).tap();
+  const list = page.getByRole('dialog', { name: /Sunday Service/ });
+  await expect(list.getByText(/^Offline · as of /)).toBeVisible({ timeout: 10_000 });
+  await expect(list.getByText(/^Checked In: /).first()).toBeVisible();
+  await shot(page, 'guest-list-offline');
+  expect(await seriousViolations(page)).toEqual([]);
+});

@@ -10,6 +10,7 @@ import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_t
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import {
   asJsonList,
+  asJsonObject,
   decodeJson,
   decodeJsonObject,
   readList,
@@ -17,12 +18,18 @@ import {
   readString,
   type JsonMap,
 } from '../../../core/common/extensions/json_extension';
-import { callBackend, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import {
+  callBackend,
+  clearStackAndNavigate,
+  errorText,
+  showSnackBar,
+} from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
 import { EventDefinitions } from '../models/event_definitions';
 import { Event } from '../models/event';
 import { Attendees } from '../models/attendees';
 import { AttendeesProvider, notCountedYet } from '../provider/attendees_provider';
+import { eventCopyNames, keepEventCopy, readEventCopy } from './event_copies';
 
 /** A check-in waits this long for its answer before it counts as no answer. */
 export const checkInTimeoutMs = 8000;
@@ -36,6 +43,11 @@ const gatewayStatuses = new Set([502, 503, 504]);
 /** A gateway's answer that the backend behind it could not be reached. */
 export function isGatewayFailure(error: HttpException): boolean {
   return error.response !== undefined && gatewayStatuses.has(error.response.status);
+}
+
+export interface OfflineOptions {
+  /** The answer did not come and a saved copy stands in: when it is from. */
+  onOffline?: (savedAt: Date) => void;
 }
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
@@ -52,40 +64,56 @@ export class EventServices {
 
   async fetchAllPrinters(context: BuildContext): Promise<PrintStation[]> {
     let result: PrintStation[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.printStations,
       () => this._dio.post(`${uri}/api/v1/event/getPrinterNames`),
-      (text) => {
-        result = asJsonList(decodeJson(text)) as PrintStation[];
+      (json) => {
+        result = asJsonList(json) as PrintStation[];
       },
+      // Without stations the scanner still scans (and sends "").
+      { withoutCopy: 'nothing' },
     );
     return result;
   }
 
-  async getAllEventDefinitions(context: BuildContext): Promise<EventDefinitions[]> {
+  async getAllEventDefinitions(
+    context: BuildContext,
+    offline: OfflineOptions = {},
+  ): Promise<EventDefinitions[]> {
     const result: EventDefinitions[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.definitions,
       () => this._dio.post(`${uri}/api/v1/event/getAllEventDefinitions`),
-      (text) => {
-        for (const item of readList(decodeJsonObject(text), 'eventDefinitions')) {
+      (json) => {
+        result.length = 0;
+        for (const item of readList(asJsonObject(json), 'eventDefinitions')) {
           result.push(EventDefinitions.fromMap(item));
         }
       },
+      offline,
     );
     return result;
   }
 
-  async getAllEventsByDefinition(context: BuildContext, definitionName: string): Promise<Event[]> {
+  async getAllEventsByDefinition(
+    context: BuildContext,
+    definitionName: string,
+    offline: OfflineOptions = {},
+  ): Promise<Event[]> {
     const result: Event[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.eventsOf(definitionName),
       () => this._dio.post(`${uri}/api/v1/event/getAllEventsByDefinition/${definitionName}`),
-      (text) => {
-        for (const item of readList(decodeJsonObject(text), 'events')) {
+      (json) => {
+        result.length = 0;
+        for (const item of readList(asJsonObject(json), 'events')) {
           result.push(Event.fromMap(item));
         }
       },
+      offline,
     );
     return result;
   }
@@ -93,17 +121,27 @@ export class EventServices {
   async getGuestList(context: BuildContext, eventId: string): Promise<Attendees[]> {
     const result: Attendees[] = [];
     const attendees = context.read(AttendeesProvider);
+    attendees.offlineSince = null;
     try {
-      await callBackend(
+      await this.withCopy(
         context,
+        eventCopyNames.guests(eventId),
         () => this._dio.post(`${uri}/api/v1/event/getGuestList`, JSON.stringify({ eventId })),
-        (text) => {
-          const body = decodeJsonObject(text);
+        (json) => {
+          const body = asJsonObject(json);
           attendees.setTotalCheckin(readOptionalInt(body, 'checkin'));
           attendees.setTotalGuestList(readOptionalInt(body, 'totalGuestList'));
+          result.length = 0;
           for (const item of readList(body, 'guestList')) {
             result.push(Attendees.fromMap(item));
           }
+        },
+        {
+          // The scanner goes on without a list; the guest list says it is empty.
+          withoutCopy: 'nothing',
+          onOffline: (savedAt) => {
+            attendees.offlineSince = savedAt;
+          },
         },
       );
     } finally {
@@ -111,6 +149,48 @@ export class EventServices {
       if (attendees.totalCheckin === notCountedYet) attendees.setTotalCheckin(0);
     }
     return result;
+  }
+
+  /**
+   * The calling pattern with a saved copy: a good answer is read, then kept;
+   * when no answer comes the account's last copy is read the same way (and
+   * `onOffline` told its time); without one, the connection-error page
+   * opens, or nothing happens where the screen can go on without it.
+   */
+  private async withCopy(
+    context: BuildContext,
+    name: string,
+    send: () => Promise<HttpResponse>,
+    read: (json: unknown) => void,
+    options: OfflineOptions & { withoutCopy?: 'errorPage' | 'nothing' } = {},
+  ): Promise<void> {
+    const account = context.currentUser.id;
+    let noAnswer = false;
+    await callBackend(
+      context,
+      send,
+      (text) => {
+        const json = decodeJson(text);
+        read(json);
+        void keepEventCopy(account, name, json);
+      },
+      { onNoAnswer: () => (noAnswer = true) },
+    );
+    if (!noAnswer) return;
+    const copy = await readEventCopy(account, name);
+    if (!context.mounted) return;
+    if (copy === null) {
+      if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
+        clearStackAndNavigate(context, '/error-connection');
+      }
+      return;
+    }
+    try {
+      read(copy.value);
+      options.onOffline?.(copy.savedAt);
+    } catch (error) {
+      showSnackBar(context, errorText(error));
+    }
   }
 
   /**

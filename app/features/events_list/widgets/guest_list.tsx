@@ -13,6 +13,8 @@ import { VirtualList } from '../../../platform/lists/virtual_list';
 import type { Attendees } from '../models/attendees';
 import { AttendeesProvider } from '../provider/attendees_provider';
 import { EventProvider } from '../provider/event_provider';
+import { OfflineLine } from '../../../core/common/widgets/offline_line';
+import { offlineAsOfText } from '../services/event_copies';
 import { GuestPages } from './guest_pages';
 import { SearchField } from './search_field';
 import styles from './guest_list.module.css';
@@ -120,6 +122,9 @@ export function GuestList({ eventId }: { eventId: string }) {
           <h2 id={dialog.titleId} className={styles.heading}>
             {`${event.title} (${attendees.totalCheckin}/${attendees.totalGuestList})`}
           </h2>
+          {attendees.offlineSince !== null && (
+            <OfflineLine text={offlineAsOfText(attendees.offlineSince)} />
+          )}
           <SearchField controller={searchController} onChanged={_onSearchTextChanged} />
           {searchText !== '' && filteredGuests.length === 0 && (
             <p className={styles.noResult} role="status">
