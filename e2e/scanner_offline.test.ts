@@ -378,3 +378,94 @@ test('with the backend out of reach after a reload, the way to the scanner shows
   await shot(page, 'guest-list-offline');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+/** The boxes the door depends on, in CSS pixels of the viewport. */
+async function doorLayout(page: Page) {
+  return page.evaluate(() => {
+    const box = (el: Element | null) => {
+      if (el === null) return null;
+      const r = el.getBoundingClientRect();
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        left: r.left,
+        right: r.right,
+        width: r.width,
+        height: r.height,
+      };
+    };
+    const scanner = document
+      .querySelector('[data-key="qr-scanner-camera"]')!
+      .closest('[data-page-key]')!;
+    const result = scanner.querySelector('[data-result]')!;
+    // The line's content, not its reserved height.
+    const content = Array.from(result.children).map((c) => c.getBoundingClientRect());
+    const top = Math.min(...content.map((r) => r.top));
+    const bottom = Math.max(...content.map((r) => r.bottom));
+    return {
+      viewport: { width: innerWidth, height: innerHeight },
+      camera: box(scanner.querySelector('[data-key="qr-scanner-camera"]')),
+      countText: box(
+        Array.from(scanner.querySelectorAll('p')).find((p) =>
+          /checked in!/.test(p.textContent ?? ''),
+        ) ?? null,
+      ),
+      result: { top, bottom },
+      tabBar: box(document.querySelector('[role="tablist"][aria-label="Sections"]')),
+      bars: Array.from(document.querySelectorAll('[data-testid="snack-bar"]')).map(box),
+      scrolled: scanner.querySelector('main')!.scrollTop,
+    };
+  });
+}
+
+function expectDoorOnScreen(layout: Awaited<ReturnType<typeof doorLayout>>) {
+  const { viewport, camera, countText, result, tabBar, bars } = layout;
+  expect(camera!.width).toBeGreaterThanOrEqual(200);
+  expect(camera!.height).toBeGreaterThanOrEqual(200);
+  expect(layout.scrolled).toBe(0);
+  for (const line of [countText!, result]) {
+    expect(line.top).toBeGreaterThanOrEqual(0);
+    expect(line.bottom).toBeLessThanOrEqual(Math.min(viewport.height, tabBar!.top));
+    for (const bar of bars) {
+      expect(line.bottom <= bar!.top || line.top >= bar!.bottom).toBe(true);
+    }
+  }
+}
+
+for (const size of [
+  { name: '320×568', viewport: { width: 320, height: 568 } },
+  { name: '360×640', viewport: { width: 360, height: 640 } },
+  { name: 'the Pixel 7', viewport: null },
+]) {
+  test(`on ${size.name} the count and the result stand on screen above the tab bar, clear of the message bar`, async ({
+    page,
+    context,
+  }) => {
+    if (size.viewport !== null) await page.setViewportSize(size.viewport);
+    const [welcome, saved] = takeGuests(2) as [Guest, Guest];
+    showOnCamera(camera, [
+      none(4),
+      code(codes.appSite(welcome.id), 1.6),
+      none(3),
+      code(codes.appSite(saved.id), 1.6),
+      none(30),
+    ]);
+    await routeApiTo(context, backend);
+    const decoder = decoderFetches(page);
+    await openScanner(page, staff, event);
+    await expect.poll(() => decoder.count).toBe(2);
+    await expect(resultLine(page)).toContainText(`${welcome.name}, welcome!`, { timeout: 10_000 });
+    await expect(page.getByText(`${welcome.name} successfully checked in`)).toBeVisible();
+    expectDoorOnScreen(await doorLayout(page));
+    const slug = size.name.replace(/^the /, '').replace(/\W+/g, '-');
+    await shot(page, `scanner-welcome-${slug}`);
+
+    await context.setOffline(true);
+    await expect(resultLine(page)).toContainText(`${saved.name}, saved!`, { timeout: 10_000 });
+    await expect(page.getByTestId('snack-bar').first()).toBeVisible();
+    expectDoorOnScreen(await doorLayout(page));
+    await shot(page, `scanner-saved-${slug}`);
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0, { timeout: 10_000 });
+  });
+}
