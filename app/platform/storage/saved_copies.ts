@@ -142,6 +142,15 @@ export class SavedCopies {
     await this.storage().delete(keyOf(account, name));
   }
 
+  /** Removes several copies of the account, in one go where the storage can. */
+  async removeMany(account: string, names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    const storage = this.storage();
+    const keys = names.map((name) => keyOf(account, name));
+    if (storage.deleteMany) await storage.deleteMany(keys);
+    else for (const key of keys) await storage.delete(key);
+  }
+
   /** The names of the account's copies that start with `prefix`, in no set order. */
   async names(account: string, prefix = ''): Promise<string[]> {
     const start = accountPrefix(account);
