@@ -89,6 +89,11 @@ export class CheckinQueue extends ChangeNotifier {
   private loading: Promise<void> | null = null;
   // Writes of one entry run one after another, so its last state is the one kept.
   private readonly writes = new Map<string, Promise<unknown>>();
+  // Entries whose first write has not finished: not to be sent yet.
+  private readonly unkept = new Set<string>();
+  // Settled entries wait here a moment, to leave the store together.
+  private removals: string[] = [];
+  private removing: Promise<void> | null = null;
 
   constructor(
     readonly account: string,
@@ -105,6 +110,11 @@ export class CheckinQueue extends ChangeNotifier {
 
   get waiting(): readonly CheckinEntry[] {
     return this._entries.filter((e) => e.state === 'waiting');
+  }
+
+  /** The waiting entries that the store holds already, oldest first: these may be sent. */
+  get sendable(): readonly CheckinEntry[] {
+    return this._entries.filter((e) => e.state === 'waiting' && !this.unkept.has(e.id));
   }
 
   /** Reads the account's entries from the store, once; enqueue waits for it. */
@@ -180,9 +190,12 @@ export class CheckinQueue extends ChangeNotifier {
     // Claimed at once, so that a second scan of the person while the write
     // runs is not a second entry; given back if the store refuses.
     this._entries = [...this._entries, entry];
+    this.unkept.add(entry.id);
     this.notifyListeners();
     const kept = await this.write(entry);
-    if (!kept) {
+    this.unkept.delete(entry.id);
+    if (kept) this.notifyListeners();
+    else {
       this._entries = this._entries.filter((e) => e.id !== entry.id);
       this.notifyListeners();
       return 'notSaved';
@@ -190,9 +203,34 @@ export class CheckinQueue extends ChangeNotifier {
     return 'saved';
   }
 
-  /** Sent and recorded (or recorded before): the entry goes. */
-  async settle(id: string): Promise<void> {
-    await this.drop(id);
+  /**
+   * Sent and recorded (or recorded before): the entry goes at once, and from
+   * the store with the others settled in the same moment. (Should the app
+   * end before that, it is sent again later, which the backend answers as a
+   * repeat.) Resolves once the store has let it go.
+   */
+  settle(id: string): Promise<void> {
+    if (!this._entries.some((e) => e.id === id)) return Promise.resolve();
+    this._entries = this._entries.filter((e) => e.id !== id);
+    this.notifyListeners();
+    this.removals.push(id);
+    return (this.removing ??= new Promise<void>((resolve) => setTimeout(resolve, 30)).then(
+      async () => {
+        const ids = this.removals;
+        this.removals = [];
+        this.removing = null;
+        // After any write of theirs, so that none comes back into the store.
+        await Promise.all(ids.map((i) => this.writes.get(i)));
+        try {
+          await this.copies.removeMany(
+            this.account,
+            ids.map((i) => queuePrefix + i),
+          );
+        } catch {
+          debugPrint('Check-in queue: settled entries could not be removed from the store.');
+        }
+      },
+    ));
   }
 
   /** Refused by the backend: kept with its message, sent no more. */

@@ -150,10 +150,10 @@ export class CheckinSender {
 
   private async runRound(): Promise<SentRound> {
     const nothing: SentRound = { sent: 0, eventIds: [], entries: [] };
-    if (this.stopped || this.queue.waiting.length === 0) return nothing;
+    if (this.stopped || this.queue.sendable.length === 0) return nothing;
     if (!(await this.options.canSend())) return nothing;
     // Oldest first; each lane takes the next entry when its last one is answered.
-    const pending = this.queue.waiting.filter((e) => !this.inFlight.has(e.id));
+    const pending = this.queue.sendable.filter((e) => !this.inFlight.has(e.id));
     let next = 0;
     let failed = false;
     const done: CheckinEntry[] = [];
@@ -173,7 +173,7 @@ export class CheckinSender {
           if (outcome.kind === 'done') {
             done.push(entry);
             eventIds.add(entry.eventId);
-            await this.queue.settle(entry.id);
+            void this.queue.settle(entry.id);
           } else if (outcome.kind === 'refused') {
             await this.queue.needsAttention(entry.id, outcome.message);
           } else {
