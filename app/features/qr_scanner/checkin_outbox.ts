@@ -54,7 +54,11 @@ export function startCheckinSending(
   connectivity: ConnectivityEvents,
   messenger: () => Messenger | null,
 ): CheckinSender {
-  if (outbox !== null && outbox.queue.account === account) return outbox.sender;
+  if (outbox !== null && outbox.queue.account === account) {
+    // Signed in again (after a sign-out the backend forced, say): what waits goes now.
+    void outbox.sender.sendNow();
+    return outbox.sender;
+  }
   outbox?.stop();
   const queue = checkinQueueOf(account);
   const services = new EventServices();
