@@ -14,7 +14,13 @@ import Database from 'better-sqlite3';
 import { devices } from '@playwright/test';
 import { fakeCameraArgs, writeFakeCamera } from '../scripts/fake_camera.ts';
 import { guestList, openScanner, signIn, sundayServices } from '../e2e/scanner_support.ts';
-import { launchChromium, median, startAppServer, target } from './support.ts';
+import {
+  launchChromium,
+  longestMainThreadTask,
+  median,
+  startAppServer,
+  target,
+} from './support.ts';
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 500);
 const QUEUE_P95_TARGET_MS = 20;
@@ -97,16 +103,7 @@ try {
     polling: 50,
   });
   const drainMs = Date.now() - back;
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: {
-      name: string;
-      ph: string;
-      pid: number;
-      tid: number;
-      dur?: number;
-      args?: { name?: string };
-    }[];
-  };
+  const trace = await browser.stopTracing();
   const db = new Database(server.dbPath, { readonly: true });
   const recorded = db
     .prepare(
@@ -126,20 +123,7 @@ try {
     `≤ ${DRAIN_TARGET_MS} ms, each recorded once`,
   );
 
-  const mains = trace.traceEvents.filter(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  let longest = 0;
-  let busiest = -1;
-  for (const main of mains) {
-    const tasks = trace.traceEvents.filter(
-      (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
-    );
-    if (tasks.length > busiest) {
-      busiest = tasks.length;
-      longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
-    }
-  }
+  const { longestMs: longest, tasks: busiest } = longestMainThreadTask(trace);
   console.log(`\n3. ${busiest} main-thread tasks while sending`);
   target(
     'longest main-thread task while sending',

@@ -10,6 +10,7 @@ import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
   cameraFile,
   codes,
+  openEventPage,
   openScanner,
   showOnCamera,
   signIn,
@@ -55,15 +56,7 @@ test('signed in, then the network goes: the first scanner visit reads codes with
     if (wasm.test(new URL(r.url()).pathname)) arrived.push(r.url());
   });
   // The event page, reached without the scanner ever opening.
-  await page.goto('/e2e/harness/scanner.html');
-  await page.getByTestId('harness-start').waitFor({ state: 'attached' });
-  await page.evaluate((session) => window.orvaneScanner.open(session), {
-    token: staff.token,
-    refreshToken: staff.refreshToken,
-    user: staff.user,
-    event: JSON.stringify(event),
-  });
-  await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+  await openEventPage(page, staff, event);
   // Fetched ahead, before the scanner was opened...
   await expect.poll(() => arrived.length).toBe(1);
   await context.setOffline(true);

@@ -4,10 +4,10 @@
 // database, a process the test can kill), so that its check-ins meet no
 // other test's.
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
+import { expectAccessible } from './events_support';
 import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support';
 import {
   api,
@@ -82,13 +82,6 @@ function checkInRequests(page: Page): unknown[] {
   return seen;
 }
 
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
 const resultLine = (page: Page) => page.locator('[data-result]');
 const countLine = (page: Page) => page.getByText(/checked in!/);
 
@@ -129,7 +122,7 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
   await expect(countLine(page)).toContainText('43 checked in!');
   expect(sent).toEqual([]);
   await shot(page, 'scanner-offline-waiting');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
 
   // The list of what waits.
   await page.getByRole('button', { name: '· 3 waiting' }).tap();
@@ -140,7 +133,7 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
   await expect(list.getByRole('listitem').first()).toContainText('Waiting');
   await expect(list.getByRole('button', { name: /^Remove/ })).toHaveCount(0);
   await shot(page, 'scanner-offline-list');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await list.getByRole('button', { name: 'Close' }).tap();
 
   await context.setOffline(false);
@@ -222,7 +215,7 @@ test('a backend out of reach: saved, kept through a reload, then sent; one alrea
     'Needs attention: No person was found for this code.',
   );
   await shot(page, 'scanner-needs-attention');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await list.getByRole('button', { name: `Remove ${unknown}` }).tap();
   const question = page.getByRole('dialog', {
     name: `Remove the check-in of ${unknown}? It will not be sent.`,
@@ -309,7 +302,7 @@ test('"Logout" with check-ins waiting asks first; logging out anyway keeps nothi
   });
   await expect(question).toBeVisible();
   await shot(page, 'profile-logout-question');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await question.getByRole('button', { name: 'Cancel' }).tap();
   await expect(question).toHaveCount(0);
   expect(await storedKeys(page)).toBeGreaterThan(3);
@@ -365,7 +358,7 @@ test('with the backend out of reach after a reload, the way to the scanner shows
   await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-scanner'));
   await expect(page.getByText(/^Offline · as of /)).toBeVisible();
   await shot(page, 'events-definitions-offline');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Sunday Service' }).tap();
   await expect(page.getByRole('button', { name: event.title })).toBeVisible();
   await expect(page.getByText(/^Offline · as of /).last()).toBeVisible();
@@ -376,7 +369,7 @@ test('with the backend out of reach after a reload, the way to the scanner shows
   await expect(list.getByText(/^Offline · as of /)).toBeVisible({ timeout: 10_000 });
   await expect(list.getByText(/^Checked In: /).first()).toBeVisible();
   await shot(page, 'guest-list-offline');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page);
 });
 
 /** The boxes the door depends on, in CSS pixels of the viewport. */

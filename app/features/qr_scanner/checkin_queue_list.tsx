@@ -10,6 +10,7 @@ import { showDialog } from '../../platform/navigation/dialog';
 import { useDialog } from '../../platform/navigation/dialog_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
 import type { CheckinEntry, CheckinQueue } from './checkin_queue';
+import { DialogCloseButton } from '../../core/common/widgets/dialog_close_button';
 import styles from './checkin_queue_list.module.css';
 
 export function showCheckinQueue(
@@ -71,14 +72,7 @@ function CheckinQueueList({
         <h2 id={dialog.titleId} className={styles.heading}>
           Check-ins not sent yet
         </h2>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Close"
-          onClick={() => dialog.close()}
-        >
-          <span aria-hidden="true">X</span>
-        </button>
+        <DialogCloseButton onPressed={() => dialog.close()} />
       </div>
       {entries.length === 0 ? (
         <p className={styles.empty}>Every check-in has been sent.</p>

@@ -17,6 +17,7 @@ import { OfflineLine } from '../../../core/common/widgets/offline_line';
 import { offlineAsOfText } from '../services/event_copies';
 import { GuestPages } from './guest_pages';
 import { SearchField } from './search_field';
+import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_button';
 import styles from './guest_list.module.css';
 
 export const guestRowHeight = 60;
@@ -108,14 +109,7 @@ export function GuestList({ eventId }: { eventId: string }) {
   return (
     <div className={styles.list} style={background}>
       <div className={styles.top}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Close"
-          onClick={() => dialog.close()}
-        >
-          <span aria-hidden="true">X</span>
-        </button>
+        <DialogCloseButton onPressed={() => dialog.close()} />
       </div>
       {hasGuests ? (
         <>
