@@ -1,7 +1,7 @@
 // The start screen against the reference backend: the splash, the session
 // resume, the sign-in form and where it leads. Timers run on the paused test
 // clock; the video plays in real time.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import {
   bar,
   demoPassword,

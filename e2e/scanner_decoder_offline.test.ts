@@ -4,7 +4,7 @@
 // with "Try again". (Offline, check-ins only go into the queue: nothing here
 // reaches the shared database.)
 import fs from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {

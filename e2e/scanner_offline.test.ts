@@ -4,7 +4,7 @@
 // database, a process the test can kill), so that its check-ins meet no
 // other test's.
 import fs from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
 import { expectAccessible } from './events_support';

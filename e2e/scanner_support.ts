@@ -4,7 +4,7 @@
 // fake camera's video file.
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { memberCodeAddress } from '../server/routes_users.ts';
@@ -172,9 +172,9 @@ export async function openScanner(
   page: Page,
   staff: SignedIn,
   event: unknown,
-  onEventPage: () => void = () => {},
+  onEventPage: () => unknown = () => {},
 ): Promise<void> {
   await openEventPage(page, staff, event);
-  onEventPage();
+  await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }

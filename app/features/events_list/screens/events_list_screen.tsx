@@ -13,6 +13,7 @@ import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
 import { searchByTitle } from './search';
 import styles from './events_list_screen.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
@@ -53,7 +54,9 @@ export function EventsListScreen() {
         className={styles.body}
         style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
       >
-        <h1 className={styles.heading}>{title}</h1>
+        <Heading level={1} className={styles.heading}>
+          {title}
+        </Heading>
         {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
         {events.length >= searchFrom && (
           <SearchField

@@ -19,6 +19,7 @@ import { GuestPages } from './guest_pages';
 import { SearchField } from './search_field';
 import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_button';
 import styles from './guest_list.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export const guestRowHeight = 60;
 
@@ -113,9 +114,9 @@ export function GuestList({ eventId }: { eventId: string }) {
       </div>
       {hasGuests ? (
         <>
-          <h2 id={dialog.titleId} className={styles.heading}>
+          <Heading level={2} id={dialog.titleId} className={styles.heading}>
             {`${event.title} (${attendees.totalCheckin}/${attendees.totalGuestList})`}
-          </h2>
+          </Heading>
           {attendees.offlineSince !== null && (
             <OfflineLine text={offlineAsOfText(attendees.offlineSince)} />
           )}

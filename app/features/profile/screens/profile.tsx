@@ -12,6 +12,7 @@ import { forgetAccount, mayLogOut } from '../logout_question';
 import { profileRows } from '../profile_rows';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export class ProfileState {
   readonly authService = new AuthService();
@@ -72,7 +73,9 @@ export function Profile() {
           <>
             <header className={styles.header} style={texture('assets/images/event_bg.png')}>
               <div className={styles.avatarCircle}>{state.authService.imageAvatar(context)}</div>
-              <h1 className={styles.name}>{user.name}</h1>
+              <Heading level={1} className={styles.name}>
+                {user.name}
+              </Heading>
             </header>
             <section
               className={styles.sheet}
