@@ -99,6 +99,8 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
     code(codes.appSite(ann.id), 1.6),
     none(0.8),
     code(codes.attendance(cyd.id), 1.6),
+    none(0.8),
+    code('Ann Lee', 1.6),
     none(30),
   ]);
   await routeApiTo(context, backend);
@@ -120,6 +122,8 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
     );
   }
   await expect(countLine(page)).toContainText('43 checked in!');
+  // A code that names no person is invalid, offline too.
+  await expect(resultLine(page)).toHaveText('invalid qr code!', { timeout: 10_000 });
   expect(sent).toEqual([]);
   await shot(page, 'scanner-offline-waiting');
   await expectAccessible(page);
