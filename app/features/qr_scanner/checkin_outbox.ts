@@ -99,6 +99,7 @@ export function forgetCheckinQueue(account: string): void {
     outbox.stop();
     outbox = null;
   }
+  queues.get(account)?.close();
   queues.delete(account);
 }
 

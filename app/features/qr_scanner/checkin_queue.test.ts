@@ -73,6 +73,18 @@ describe('CheckinQueue', () => {
     expect(await storage.keys()).toEqual([]);
   });
 
+  it('after a log-out (closed) writes nothing more, so a late answer cannot bring an entry back', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    await queue.enqueue(scan('p-ann'));
+    const [ann] = queue.entries;
+    await copies.wipe('u-staff');
+    queue.close();
+    await queue.needsAttention(ann!.id, 'late refusal');
+    expect(await queue.enqueue(scan('p-bob'))).toBe('notSaved');
+    expect(queue.entries).toEqual([]);
+    expect(await storage.keys()).toEqual([]);
+  });
+
   it('is no saved state when the store refuses the write, and claims nothing', async () => {
     const refusing: SecureStorage = {
       ...new MemorySecureStorage(),

@@ -94,6 +94,8 @@ export class CheckinQueue extends ChangeNotifier {
   // Settled entries wait here a moment, to leave the store together.
   private removals: string[] = [];
   private removing: Promise<void> | null = null;
+  // After a log-out: nothing of this queue is written any more.
+  private closed = false;
 
   constructor(
     readonly account: string,
@@ -115,6 +117,16 @@ export class CheckinQueue extends ChangeNotifier {
   /** The waiting entries that the store holds already, oldest first: these may be sent. */
   get sendable(): readonly CheckinEntry[] {
     return this._entries.filter((e) => e.state === 'waiting' && !this.unkept.has(e.id));
+  }
+
+  /**
+   * The account logged out: the queue forgets its entries and writes nothing
+   * more, so that a send still in flight cannot put one back into the store.
+   */
+  close(): void {
+    this.closed = true;
+    this._entries = [];
+    this.notifyListeners();
   }
 
   /** Reads the account's entries from the store, once; enqueue waits for it. */
@@ -143,7 +155,9 @@ export class CheckinQueue extends ChangeNotifier {
         }
         // Listed but unreadable (or dropped by the store as undecryptable):
         // kept, so that it shows, and never sent.
-        if (copy === null) await this.copies.save(this.account, name, unreadableMarker);
+        if (copy === null && !this.closed) {
+          await this.copies.save(this.account, name, unreadableMarker);
+        }
         const savedAt = copy !== 'unreadable' && copy !== null ? copy.savedAt.getTime() : 0;
         found.push({
           id,
@@ -157,6 +171,7 @@ export class CheckinQueue extends ChangeNotifier {
         });
       }),
     );
+    if (this.closed) return;
     // Entries made while the store was read stay, after the stored ones.
     const made = this._entries.filter((e) => !found.some((f) => f.id === e.id));
     this._entries = [...found.sort(byScan), ...made];
@@ -176,6 +191,7 @@ export class CheckinQueue extends ChangeNotifier {
    */
   async enqueue(checkin: NewCheckin): Promise<EnqueueResult> {
     await this.load();
+    if (this.closed) return 'notSaved';
     if (this.find(checkin.personId, checkin.eventId) !== undefined) return 'alreadyWaiting';
     const entry: CheckinEntry = {
       id: newId(),
@@ -236,7 +252,7 @@ export class CheckinQueue extends ChangeNotifier {
   /** Refused by the backend: kept with its message, sent no more. */
   async needsAttention(id: string, message: string): Promise<void> {
     const entry = this._entries.find((e) => e.id === id);
-    if (entry === undefined) return;
+    if (entry === undefined || this.closed) return;
     const changed: CheckinEntry = { ...entry, state: 'needsAttention', message };
     this._entries = this._entries.map((e) => (e.id === id ? changed : e));
     this.notifyListeners();
@@ -269,6 +285,7 @@ export class CheckinQueue extends ChangeNotifier {
   }
 
   private write(entry: CheckinEntry): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
     return this.serial(entry.id, () =>
       this.copies.save(this.account, queuePrefix + entry.id, entry, new Date(entry.scannedAt)),
     );
