@@ -34,8 +34,8 @@ import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
 import { showCheckinQueue } from './checkin_queue_list';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
-import styles from './qr_scanner_screen.module.css';
 import { Heading } from '../../core/common/widgets/heading';
+import styles from './qr_scanner_screen.module.css';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -250,9 +250,9 @@ export function QrScannerScreen() {
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
-  const here = entries.filter((e) => e.eventId === eventId);
-  const waitingHere = here.filter((e) => e.state === 'waiting');
-  const attentionHere = entries.filter((e) => e.state !== 'waiting').length;
+  const waitingHere = entries.filter((e) => e.eventId === eventId && e.state === 'waiting');
+  // Of every event: a refused check-in must not go unseen.
+  const needAttention = entries.filter((e) => e.state !== 'waiting').length;
 
   return (
     <div className={styles.screen}>
@@ -309,13 +309,13 @@ export function QrScannerScreen() {
             <>
               <p className={styles.count}>
                 {`${totalCheckin + notHeldYet(guestList, [...waitingHere, ...sentSinceList.current.entries])} checked in!`}
-                {(waitingHere.length > 0 || attentionHere > 0) && (
+                {(waitingHere.length > 0 || needAttention > 0) && (
                   <button
                     type="button"
                     className={styles.waiting}
                     onClick={() => void showCheckinQueue(context, queue, stationTitle)}
                   >
-                    {waitingText(waitingHere.length, attentionHere)}
+                    {waitingText(waitingHere.length, needAttention)}
                   </button>
                 )}
               </p>
@@ -334,22 +334,26 @@ export function QrScannerScreen() {
 
 /** The guest's name by the event's last guest list, or null when it does not list them. */
 export function guestNameOf(guests: readonly Attendees[], personId: string): string | null {
-  let byId = guestsById.get(guests);
-  if (byId === undefined) {
-    byId = new Map(guests.map((g) => [g.userId, g]));
-    guestsById.set(guests, byId);
-  }
-  const guest = byId.get(personId);
+  const guest = guestsById(guests).get(personId);
   return guest === undefined ? null : `${guest.firstName} ${guest.lastName}`;
 }
 
-const guestsById = new WeakMap<readonly Attendees[], Map<string, Attendees>>();
+// Made once per guest list (10,000 guests at the large events), not per scan.
+const byIdOf = new WeakMap<readonly Attendees[], Map<string, Attendees>>();
+
+function guestsById(guests: readonly Attendees[]): Map<string, Attendees> {
+  let byId = byIdOf.get(guests);
+  if (byId === undefined) {
+    byId = new Map(guests.map((g) => [g.userId, g]));
+    byIdOf.set(guests, byId);
+  }
+  return byId;
+}
 
 /** Waiting people that the backend's count does not hold yet (not checked in by its last list). */
 export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {
   if (waiting.length === 0) return 0;
-  guestNameOf(guests, '');
-  const byId = guestsById.get(guests)!;
+  const byId = guestsById(guests);
   return waiting.filter((e) => byId.get(e.personId)?.attendance?.checkin !== true).length;
 }
 
