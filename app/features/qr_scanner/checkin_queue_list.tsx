@@ -2,6 +2,7 @@
 // layer: who (name, or id), when scanned, at which station, and whether the
 // entry waits or needs attention. An entry that needs attention can be
 // removed, after a question; nothing else is removed from here.
+import { useCallback, type CSSProperties } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { BuildContext } from '../../core/common/extensions/context_extension';
@@ -11,7 +12,11 @@ import { useDialog } from '../../platform/navigation/dialog_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
 import type { CheckinEntry, CheckinQueue } from './checkin_queue';
 import { DialogCloseButton } from '../../core/common/widgets/dialog_close_button';
+import { VirtualList } from '../../platform/lists/virtual_list';
 import styles from './checkin_queue_list.module.css';
+
+/** Each row's height: name, time and station, and a state of up to two lines. */
+export const entryRowHeight = 100;
 
 export function showCheckinQueue(
   context: BuildContext,
@@ -56,6 +61,7 @@ function CheckinQueueList({
 }) {
   const dialog = useDialog();
   const entries = useNotifier(queue, (q) => q.entries);
+  const keyOf = useCallback((index: number) => entries[index]!.id, [entries]);
 
   const remove = async (entry: CheckinEntry) => {
     const who = entry.name ?? (entry.personId || 'this person');
@@ -67,7 +73,7 @@ function CheckinQueueList({
   };
 
   return (
-    <div className={styles.body}>
+    <div className={styles.body} style={{ '--rows': entries.length } as CSSProperties}>
       <div className={styles.top}>
         <h2 id={dialog.titleId} className={styles.heading}>
           Check-ins not sent yet
@@ -77,37 +83,45 @@ function CheckinQueueList({
       {entries.length === 0 ? (
         <p className={styles.empty}>Every check-in has been sent.</p>
       ) : (
-        <ul className={styles.rows} aria-label="Check-ins not sent yet">
-          {entries.map((entry) => (
-            <li key={entry.id} className={styles.row} data-state={entry.state}>
-              <div className={styles.who}>
-                <span className={styles.name}>
-                  {entry.state === 'unreadable'
-                    ? 'Unreadable entry'
-                    : (entry.name ?? entry.personId)}
-                </span>
-                {entry.state !== 'unreadable' && (
-                  <span className={styles.detail}>
-                    {`${scanTimeText(entry.scannedAt)} · ${stationTitle(entry.printStationId)}`}
+        <VirtualList
+          className={styles.rows}
+          label="Check-ins not sent yet"
+          count={entries.length}
+          itemHeight={entryRowHeight}
+          getItemKey={keyOf}
+          renderItem={(index) => {
+            const entry = entries[index]!;
+            return (
+              <div className={styles.row} data-state={entry.state}>
+                <div className={styles.who}>
+                  <span className={styles.name}>
+                    {entry.state === 'unreadable'
+                      ? 'Unreadable entry'
+                      : (entry.name ?? entry.personId)}
                   </span>
+                  {entry.state !== 'unreadable' && (
+                    <span className={styles.detail}>
+                      {`${scanTimeText(entry.scannedAt)} · ${stationTitle(entry.printStationId)}`}
+                    </span>
+                  )}
+                  <span className={entry.state === 'waiting' ? styles.waiting : styles.attention}>
+                    {stateText(entry)}
+                  </span>
+                </div>
+                {entry.state !== 'waiting' && (
+                  <button
+                    type="button"
+                    className={styles.remove}
+                    onClick={() => void remove(entry)}
+                    aria-label={`Remove ${entry.name ?? (entry.personId || 'unreadable entry')}`}
+                  >
+                    Remove
+                  </button>
                 )}
-                <span className={entry.state === 'waiting' ? styles.waiting : styles.attention}>
-                  {stateText(entry)}
-                </span>
               </div>
-              {entry.state !== 'waiting' && (
-                <button
-                  type="button"
-                  className={styles.remove}
-                  onClick={() => void remove(entry)}
-                  aria-label={`Remove ${entry.name ?? (entry.personId || 'unreadable entry')}`}
-                >
-                  Remove
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
+            );
+          }}
+        />
       )}
     </div>
   );
