@@ -35,6 +35,7 @@ export async function startOwnBackend(): Promise<OwnBackend> {
     ORVANE_DEMO_LARGE_EVENT_GUESTS: '30',
     ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '1000',
     ORVANE_LOGIN_LIMIT_PER_ADDRESS: '10000',
+    ORVANE_LOGIN_SLOWDOWN_AFTER: '1000',
   };
   let child: ChildProcess;
   const launch = () =>
