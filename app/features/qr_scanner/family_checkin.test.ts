@@ -105,26 +105,22 @@ describe('familyResult', () => {
     [
       'all in',
       [welcome(ann), welcome(mia), welcome(leo)],
-      { kind: 'welcome', names: 'Ann, Mia and Leo' },
+      { kind: 'welcome', name: 'Ann, Mia and Leo' },
     ],
-    [
-      'one refused',
-      [welcome(ann), failed, welcome(leo)],
-      { kind: 'welcome', names: 'Ann and Leo' },
-    ],
+    ['one refused', [welcome(ann), failed, welcome(leo)], { kind: 'welcome', name: 'Ann and Leo' }],
     ['all refused', [failed, failed], { kind: 'failed' }],
     [
       'all kept offline',
       [saved(ann), saved(mia), saved(leo)],
-      { kind: 'saved', names: 'Ann, Mia and Leo' },
+      { kind: 'saved', name: 'Ann, Mia and Leo' },
     ],
     [
       'kept, one unknown to the saved list',
       [saved(ann), saved(null)],
-      { kind: 'saved', names: 'Ann' },
+      { kind: 'saved', name: 'Ann' },
     ],
-    ['kept, none known', [saved(null), saved(null)], { kind: 'saved', names: '' }],
-    ['in and kept', [welcome(ann), saved(mia)], { kind: 'saved', names: 'Ann and Mia' }],
+    ['kept, none known', [saved(null), saved(null)], { kind: 'saved', name: '' }],
+    ['in and kept', [welcome(ann), saved(mia)], { kind: 'saved', name: 'Ann and Mia' }],
     ['one could not be kept', [saved(ann), notSaved, welcome(leo)], { kind: 'notSaved' }],
   ])('%s', (_, outcomes, result) => {
     expect(familyResult(outcomes)).toEqual(result);
@@ -143,6 +139,6 @@ describe('checkInFamily', () => {
     answers.get('leo')!({ kind: 'welcome', guest: { firstName: 'Leo', lastName: 'Lee' } });
     answers.get('mia')!({ kind: 'failed' });
     answers.get('ann')!({ kind: 'welcome', guest: { firstName: 'Ann', lastName: 'Lee' } });
-    expect(await done).toEqual({ kind: 'welcome', names: 'Ann and Leo' });
+    expect(await done).toEqual({ kind: 'welcome', name: 'Ann and Leo' });
   });
 });

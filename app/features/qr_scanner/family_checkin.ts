@@ -81,9 +81,9 @@ export type FamilyMemberOutcome =
   | { kind: 'failed' };
 
 export type FamilyResult =
-  | { kind: 'welcome'; names: string }
-  /** `names` is "" when the saved guest list knows none of them. */
-  | { kind: 'saved'; names: string }
+  | { kind: 'welcome'; name: string }
+  /** `name` is "" when the saved guest list knows none of them. */
+  | { kind: 'saved'; name: string }
   | { kind: 'notSaved' }
   | { kind: 'failed' };
 
@@ -98,10 +98,10 @@ export function familyResult(outcomes: readonly FamilyMemberOutcome[]): FamilyRe
   if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved' };
   const guests = outcomes.map((o) => (o.kind === 'welcome' || o.kind === 'saved' ? o.guest : null));
   if (outcomes.some((o) => o.kind === 'saved')) {
-    return { kind: 'saved', names: joinNames(greetedNames(guests)) };
+    return { kind: 'saved', name: joinNames(greetedNames(guests)) };
   }
-  const names = joinNames(greetedNames(guests));
-  return names === '' ? { kind: 'failed' } : { kind: 'welcome', names };
+  const name = joinNames(greetedNames(guests));
+  return name === '' ? { kind: 'failed' } : { kind: 'welcome', name };
 }
 
 /**

@@ -8,6 +8,7 @@ import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
+import { forgetAccount, mayLogOut } from '../logout_question';
 import { profileRows } from '../profile_rows';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';
@@ -40,6 +41,9 @@ export class ProfileState {
   }
 
   readonly logOut = async (): Promise<void> => {
+    if (!(await mayLogOut(this.context))) return;
+    const account = this.context.currentUser.id;
+    await forgetAccount(account);
     await this.authService.logOut(this.context);
   };
 }

@@ -1,0 +1,108 @@
+// What the offline scanner tests need besides the scanner's own helpers: a
+// reference backend of their own (a fresh database, so that they check
+// people in without meeting other tests, and a process they can kill), to
+// which the page's API calls are passed on; and a look into its database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Route } from '@playwright/test';
+import { freePort } from '../scripts/free_port.ts';
+
+export interface OwnBackend {
+  url: string;
+  dbPath: string;
+  /** SIGKILL: no chance to finish anything. */
+  kill(): Promise<void>;
+  /** Starts it again over the same database and port. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+  /** The check-ins stored for the event: person id and station, one row each. */
+  checkIns(eventId: string): { personId: string; station: string | null }[];
+}
+
+export async function startOwnBackend(): Promise<OwnBackend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-own-'));
+  const dbPath = path.join(dir, 'orvane.db');
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    ORVANE_HOST: '127.0.0.1',
+    ORVANE_PORT: String(port),
+    ORVANE_DB_PATH: dbPath,
+    ORVANE_STATIC_DIR: '',
+    ORVANE_DEMO_LARGE_EVENT_GUESTS: '30',
+    ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '1000',
+    ORVANE_LOGIN_LIMIT_PER_ADDRESS: '10000',
+    ORVANE_LOGIN_SLOWDOWN_AFTER: '1000',
+  };
+  let child: ChildProcess;
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (/listening on http/.test(out)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${out}`)));
+    });
+  const exited = () =>
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await launch();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbPath,
+    async kill() {
+      const gone = exited();
+      child.kill('SIGKILL');
+      await gone;
+    },
+    restart: launch,
+    async stop() {
+      const gone = exited();
+      child.kill('SIGTERM');
+      await gone;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    checkIns(eventId) {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return db
+          .prepare(
+            'SELECT account_id AS personId, print_station_id AS station FROM checkins WHERE event_id = ? ORDER BY id',
+          )
+          .all(eventId) as { personId: string; station: string | null }[];
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+/**
+ * Passes the page's API calls on to `backend`; `hold(route)` may answer
+ * first (true: answered). A backend that does not answer is a refused connection.
+ */
+export async function routeApiTo(
+  context: BrowserContext,
+  backend: { url: string },
+  hold: (route: Route) => Promise<boolean> | boolean = () => false,
+): Promise<void> {
+  await context.route('**/api/**', async (route) => {
+    if (await hold(route)) return;
+    const url = new URL(route.request().url());
+    try {
+      const response = await route.fetch({ url: backend.url + url.pathname + url.search });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => {});
+    }
+  });
+}
