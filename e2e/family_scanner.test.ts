@@ -1,8 +1,9 @@
 // A whole family from one camera frame: Chromium's fake camera shows several
 // people's codes side by side, against the reference backend. The check-ins go
 // to events that no other test checks people in to (the quiz night, the book
-// club and choir practice), with people from the end of the 250-guest list,
-// which other tests take from its start.
+// club and choir practice; offline, the 250-guest service, whose saved guest
+// list names them), with people from the end of the 250-guest list, which
+// other tests take from its start.
 import fs from 'node:fs';
 import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
@@ -32,8 +33,8 @@ const none = (seconds: number): CameraSegment => ({ text: null, seconds });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the camera shows from its next start: a few seconds to choose the station, the codes, then nothing. */
-function showSideBySide(texts: string[]): void {
-  writeFakeCamera(camera, [none(2.5), { text: texts, seconds: 1.6 }, none(14)], {
+function showSideBySide(texts: string[], lead = 2.5): void {
+  writeFakeCamera(camera, [none(lead), { text: texts, seconds: 1.6 }, none(14)], {
     width: 720,
     height: 300,
     fps: 4,
@@ -46,7 +47,7 @@ const first = (guest: Guest) => guest.name.split(' ')[0];
 
 test.beforeAll(async () => {
   staff = await signIn(baseURL, 'staff@orvane.example');
-  family = (await people(baseURL, staff.token)).slice(-8);
+  family = (await people(baseURL, staff.token)).slice(-11);
 });
 
 test.afterAll(() => {
@@ -177,4 +178,55 @@ test('three codes, one of them no person of ours: two check-ins, the backend’s
   ]);
   await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
   await expectRecordedAt(event, guests, 'front-desk', 'kids-corner');
+});
+
+test('offline, a family of three is kept in the queue and named as one line; back online each is recorded once', async ({
+  page,
+  context,
+}) => {
+  const { json } = await api(
+    baseURL,
+    '/api/v1/event/getAllEventsByDefinition/sundayService',
+    staff.token,
+  );
+  let event: any;
+  for (const candidate of json.events) {
+    if ((await guestList(baseURL, staff.token, candidate.id)).guests.length === 250)
+      event = candidate;
+  }
+  const guests = family.slice(8, 11);
+  showSideBySide(
+    guests.map((g) => codes.appSite(g.id)),
+    6,
+  );
+  const checkIns = calls(page, 'checkIn');
+  // The decoder's WebAssembly: fetched ahead, and by the scanner's worker.
+  let decoder = 0;
+  page.on('requestfinished', (r) => {
+    if (/zxing_reader[^/]*\.wasm$/.test(new URL(r.url()).pathname)) decoder++;
+  });
+  await openScanner(page, staff, event);
+  await expect.poll(() => decoder).toBe(2);
+  await expect(page.getByText(/\d+ checked in!/)).toBeVisible();
+  await context.setOffline(true);
+
+  const line = page.locator('[data-result]');
+  await expect(line).toContainText(
+    `${first(guests[0]!)}, ${first(guests[1]!)} and ${first(guests[2]!)}, saved!`,
+    { timeout: 12_000 },
+  );
+  await expect(line).toContainText('Will be sent when back online');
+  await expect(page.getByRole('button', { name: /waiting/ })).toHaveText('· 3 waiting');
+  expect(checkIns).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'scanner-family-saved-pixel7');
+
+  await context.setOffline(false);
+  await expect(page.getByText('3 check-ins sent')).toBeVisible({ timeout: 10_000 });
+  const stored = await guestList(baseURL, staff.token, event.id);
+  expect(
+    stored.guests.filter((g) => guests.some((x) => x.id === g.id && g.checkedIn)),
+  ).toHaveLength(3);
+  expect(checkIns.map((c) => c.contactId).sort()).toEqual(guests.map((g) => g.id).sort());
+  expect(new Set(checkIns.map((c) => c.printStationID))).toEqual(new Set(['front-desk']));
 });
