@@ -131,54 +131,52 @@ test.describe('at 360×640', () => {
   });
 });
 
-test('two guests and plain text in one frame: the text is ignored, two check-ins', async ({
-  page,
-}) => {
-  const event = await eventOf('bookClub');
-  const guests = family.slice(3, 5);
-  showSideBySide([codes.appSite(guests[0]!.id), 'Table 4', codes.cardSite(guests[1]!.id)]);
-  const checkIns = calls(page, 'checkIn');
-  await openScanner(page, staff, event);
-  await expect(page.getByText('0 checked in!')).toBeVisible();
+// Two of three codes are people checked in; the third is plain text (ignored)
+// or a person the backend does not know (its message in the bar).
+for (const { title, definition, slice, third, sent, bar, picture } of [
+  {
+    title: 'two guests and plain text in one frame: the text is ignored, two check-ins',
+    definition: 'bookClub',
+    slice: [3, 5],
+    third: 'Table 4',
+    sent: false,
+    bar: null,
+    picture: 'scanner-family-two-pixel7',
+  },
+  {
+    title:
+      'three codes, one of them no person of ours: two check-ins, the backend’s message for the third',
+    definition: 'choirPractice',
+    slice: [5, 7],
+    third: codes.appSite('nobody-of-ours'),
+    sent: true,
+    bar: 'No person was found for this code.',
+    picture: 'scanner-family-one-refused-pixel7',
+  },
+]) {
+  test(title, async ({ page }) => {
+    const event = await eventOf(definition);
+    const [a, b] = family.slice(slice[0], slice[1]) as [Guest, Guest];
+    showSideBySide([codes.appSite(a.id), third, codes.attendance(b.id)]);
+    const checkIns = calls(page, 'checkIn');
+    await openScanner(page, staff, event);
+    await expect(page.getByText('0 checked in!')).toBeVisible();
 
-  await expect(
-    page.getByText(`${first(guests[0]!)} and ${first(guests[1]!)}, welcome!`),
-  ).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('invalid qr code!')).toHaveCount(0);
-  await shot(page, 'scanner-family-two-pixel7');
-  await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
-  expect(checkIns.map((c) => c.contactId)).toEqual(guests.map((g) => g.id));
-  await expectRecordedAt(event, guests, 'front-desk', 'kids-corner');
-});
-
-test('three codes, one of them no person of ours: two check-ins, the backend’s message for the third', async ({
-  page,
-}) => {
-  const event = await eventOf('choirPractice');
-  const guests = family.slice(5, 7);
-  showSideBySide([
-    codes.appSite(guests[0]!.id),
-    codes.appSite('nobody-of-ours'),
-    codes.attendance(guests[1]!.id),
-  ]);
-  const checkIns = calls(page, 'checkIn');
-  await openScanner(page, staff, event);
-  await expect(page.getByText('0 checked in!')).toBeVisible();
-
-  await expect(
-    page.getByText(`${first(guests[0]!)} and ${first(guests[1]!)}, welcome!`),
-  ).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('snack-bar')).toHaveText('No person was found for this code.');
-  expect(await seriousViolations(page)).toEqual([]);
-  await shot(page, 'scanner-family-one-refused-pixel7');
-  expect(checkIns.map((c) => c.contactId)).toEqual([
-    guests[0]!.id,
-    'nobody-of-ours',
-    guests[1]!.id,
-  ]);
-  await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
-  await expectRecordedAt(event, guests, 'front-desk', 'kids-corner');
-});
+    await expect(page.getByText(`${first(a)} and ${first(b)}, welcome!`)).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.getByText('invalid qr code!')).toHaveCount(0);
+    if (bar === null) await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    else await expect(page.getByTestId('snack-bar')).toHaveText(bar);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, picture);
+    expect(checkIns.map((c) => c.contactId)).toEqual(
+      sent ? [a.id, 'nobody-of-ours', b.id] : [a.id, b.id],
+    );
+    await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
+    await expectRecordedAt(event, [a, b], 'front-desk', 'kids-corner');
+  });
+}
 
 test('offline, a family of three is kept in the queue and named as one line; back online each is recorded once', async ({
   page,
