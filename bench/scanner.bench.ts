@@ -64,8 +64,12 @@ const qrImage = (text: string) =>
   QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 512 });
 
 /** A phone page. (tsx names the functions that page.evaluate ships; the page needs the helper.) */
-async function phonePage(): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
+async function phonePage(options: { bypassCSP?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: server.url,
+    ...options,
+  });
   const page = await context.newPage();
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return page;
@@ -101,7 +105,9 @@ try {
     },
   ];
   for (const scene of scenes) {
-    const page = await phonePage();
+    // jsQR goes into the page as a script of its own, which the app's content
+    // policy would refuse: this page alone lets it in.
+    const page = await phonePage({ bypassCSP: true });
     await harness(page);
     await page.addScriptTag({ path: path.resolve('node_modules/jsqr/dist/jsQR.js') });
     const result = await page.evaluate(
