@@ -22,6 +22,8 @@ import { choosePlatformServices, installPlatformServices } from './platform/plat
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
+import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
+import { watchBackOnline } from './features/access/services/back_online';
 
 export const appTitle = 'Orvane App';
 
@@ -73,13 +75,20 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
       probe ?? createReachabilityProbe(),
       state.messengerKey,
     );
+    const events = connectivity ?? webConnectivity;
+    const backOnline = watchBackOnline(
+      events,
+      probe ?? createReachabilityProbe(),
+      appContext(state),
+    );
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => watch.getConnectivity());
     return () => {
       cancelAnimationFrame(frame);
       watch.dispose();
+      backOnline.cancel();
     };
-  }, [connectivity, probe, state.messengerKey]);
+  }, [connectivity, probe, state]);
 
   // Bars float above the tab bar while a shell shows.
   const shellOnTop = useNotifier(router, (n) => n.stack[n.stack.length - 1]!.kind === 'shell');
@@ -93,6 +102,18 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
       <NavigatorView navigation={router} builders={builders} />
     </MessengerHost>
   );
+}
+
+/** The context of work that belongs to the app rather than to one screen: always mounted. */
+function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): BuildContext {
+  return extendContext({
+    mounted: true,
+    router: app.appRouter.router,
+    get messenger() {
+      return app.messengerKey.current;
+    },
+    read: (type) => holderTree.read(type),
+  });
 }
 
 /** Fetches the screens of a shell as soon as a signed-in user of that role is known. */

@@ -16,7 +16,10 @@ import type {
   MobileScannerController,
   ScannerSettings,
 } from '../../platform/camera/camera_scanner';
-import { MobileScanner, useMobileScannerController } from '../../platform/camera/camera_scanner_view';
+import {
+  MobileScanner,
+  useMobileScannerController,
+} from '../../platform/camera/camera_scanner_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
 import { EasyDebounce } from '../../platform/runtime/debounce';
 import { getFeedback } from '../../platform/system/feedback';

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+// The sign-out loads its wipe of saved copies lazily; loaded here, a log-out
+// takes the time it takes on a phone that has the code at hand.
+import './account_wipe';
 import { captureDebugLog } from '../../../platform/runtime/debug_log';
 import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
 import { Store } from '../../../core/common/services/store';
