@@ -8,22 +8,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { freePort } from '../scripts/free_port.ts';
-import { openApp, passSplash, signIn, splashMs, waitForPlayback } from './access_support';
+import {
+  openApp,
+  passSplash,
+  revealLazyPage,
+  signIn,
+  splashMs,
+  waitForPlayback,
+} from './access_support';
 import { artifacts, shot } from './shell_support';
+import { controlledByWorker, dropSavedCopies, savedCopyOf } from './offline_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until this page is controlled by the active worker, with the build precached. */
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every address the page's origin keeps in its caches, without the precache's revision query. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -40,7 +37,7 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('a member who visited once opens the app offline: the splash, then its connection error page; backend calls never come from the cache', async ({
+test('a member who visited once opens the app offline: the splash, then, without a saved card, its connection error page; backend calls never come from the cache', async ({
   page,
   context,
 }) => {
@@ -67,6 +64,12 @@ test('a member who visited once opens the app offline: the splash, then its conn
   expect(answer.status()).toBe(401);
   expect(answer.fromServiceWorker()).toBe(false);
   expect((await cachedUrls(page)).filter((u) => u.includes('/api/'))).toEqual([]);
+
+  // The saved card would open the card (e2e/offline_card.test.ts); without one, the page as ever.
+  await revealLazyPage(page);
+  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
+  await savedCopyOf(page, 'card');
+  await dropSavedCopies(page);
 
   await context.setOffline(true);
   // ...and so fails without a network, even after it has been answered once.

@@ -113,6 +113,8 @@ test('offline, the app opens on the saved card: same code, the children, "Downlo
     await shotAt(page, 'offline-card-pixel7');
     await page.setViewportSize({ width: 360, height: 640 });
     await shotAt(page, 'offline-card-360');
+    await offlineLine(page).scrollIntoViewIfNeeded();
+    await shotAt(page, 'offline-card-360-scrolled');
     await page.setViewportSize({ width: 412, height: 839 });
 
     // A child's code, from the saved copy.

@@ -257,3 +257,28 @@ export async function pullInPage(page: Page, x = 200, y = 300, distance = 320): 
   await expect(indicator).not.toHaveAttribute('data-refresh', 'idle');
   await expect(indicator).toHaveAttribute('data-refresh', 'idle');
 }
+
+/** Deletes every saved copy from the secure store, leaving the session. */
+export function dropSavedCopies(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvane-secure-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('entries', 'readwrite');
+          const store = tx.objectStore('entries');
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            for (const key of keys.result) if (String(key).startsWith('copy/')) store.delete(key);
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
