@@ -50,6 +50,8 @@ async function startServer(port: number): Promise<Server> {
       ORVANE_PORT: String(port),
       ORVANE_DB_PATH: dbPath,
       ORVANE_STATIC_DIR: '',
+      // Hundreds of scanners from one address: more than the server lets one address hold.
+      ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

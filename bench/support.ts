@@ -20,9 +20,13 @@ export interface AppServer {
 /**
  * Builds the app for a fresh port into a temporary folder and serves it with
  * the reference backend over a fresh database (full demo data). `env` adds or
- * overrides settings of both the build and the server.
+ * overrides settings of both the build and the server. `build: false` starts
+ * the backend alone, serving the API only.
  */
-export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppServer> {
+export async function startAppServer(
+  env: NodeJS.ProcessEnv = {},
+  { build = true }: { build?: boolean } = {},
+): Promise<AppServer> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-app-'));
   const dbPath = path.join(dir, 'orvane.db');
@@ -33,23 +37,25 @@ export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppSe
     ORVANE_PORT: String(port),
     ORVANE_URI: `http://127.0.0.1:${port}`,
     ORVANE_DB_PATH: dbPath,
-    ORVANE_STATIC_DIR: outDir,
+    ORVANE_STATIC_DIR: build ? outDir : '',
     ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '100000',
     ORVANE_LOGIN_LIMIT_PER_ADDRESS: '100000',
     ...env,
   };
-  execFileSync(
-    process.execPath,
-    [
-      path.resolve('node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--logLevel',
-      'warn',
-    ],
-    { env: fullEnv, stdio: 'inherit' },
-  );
+  if (build) {
+    execFileSync(
+      process.execPath,
+      [
+        path.resolve('node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--logLevel',
+        'warn',
+      ],
+      { env: fullEnv, stdio: 'inherit' },
+    );
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: fullEnv,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { HttpError, type ServerContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
-import { AttemptLimiter } from './rate_limit.ts';
+import { Guards } from './guards.ts';
+import { DeferredJobs } from './jobs.ts';
+import { connectionOptions, guardConnections } from './limits.ts';
+import { QrImages } from './qr_images.ts';
+import { varyOnEncoding } from './static_vary.ts';
 import { registerEventRoutes } from './routes_events.ts';
 import { registerUserRoutes } from './routes_users.ts';
 import { isEmpty, seedDemo } from './seed.ts';
@@ -16,6 +20,8 @@ export interface ServerOptions {
   /** The time source; tests move it forward. */
   now?: Clock;
   log?: (line: string) => void;
+  /** Runs the work that follows answers; tests hold it to look in between. */
+  jobs?: (db: Db, log: (line: string) => void) => DeferredJobs;
 }
 
 export interface BuiltServer {
@@ -31,7 +37,7 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.dbPath, log);
   let seeded = false;
   if (config.demoData && isEmpty(db)) {
     await seedDemo(db, {
@@ -42,19 +48,20 @@ export async function buildServer(
     seeded = true;
   }
 
-  const windowMs = config.loginLimitWindowSeconds * 1000;
   const ctx: ServerContext = {
     db,
     config,
     tokens: new TokenService(db, config, now),
     now,
     log,
-    loginByAccount: new AttemptLimiter(config.loginLimitPerAccount, windowMs, now),
-    loginByAddress: new AttemptLimiter(config.loginLimitPerAddress, windowMs, now),
+    guards: new Guards(config, now),
+    qrImages: new QrImages(config.appSiteHost),
+    jobs: options.jobs?.(db, log) ?? new DeferredJobs(db, log),
   };
 
   const app = Fastify({
     logger: false,
+    ...connectionOptions(config),
     // Only the last X-Forwarded-For entry, the one our own proxy added, can be
     // believed; earlier entries are whatever the client chose to send.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
@@ -81,6 +88,8 @@ export async function buildServer(
       else done(null, value);
     });
   });
+
+  guardConnections(app.server, config, log);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -115,6 +124,7 @@ export async function buildServer(
       wildcard: false,
       preCompressed: true,
     });
+    varyOnEncoding(app);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -133,14 +143,14 @@ export async function buildServer(
   const prune = setInterval(
     () => {
       ctx.tokens.prune();
-      ctx.loginByAccount.sweep();
-      ctx.loginByAddress.sweep();
+      ctx.guards.sweep();
     },
     10 * 60 * 1000,
   );
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    ctx.jobs.runPending();
     db.close();
   });
 

@@ -26,6 +26,15 @@ describe('settings', () => {
       loginLimitPerAccount: 10,
       loginLimitPerAddress: 100,
       loginLimitWindowSeconds: 900,
+      loginSlowdownAfter: 10,
+      loginSlowdownMaxMs: 10_000,
+      accountCallsPerMinute: 60,
+      resetLimitPerEmail: 5,
+      resetLimitPerAddress: 30,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerAddress: 128,
       trustProxy: false,
     });
   });
@@ -37,6 +46,7 @@ describe('settings', () => {
       ORVANE_DEMO_PASSWORD: 'something-else',
       ORVANE_REFRESH_GRACE_SECONDS: '0',
       ORVANE_DEMO_DATA: '0',
+      ORVANE_TRUST_PROXY: '1',
     });
     expect(config).toMatchObject({
       corsOrigins: ['https://app.example', 'http://localhost:5173'],
@@ -44,6 +54,7 @@ describe('settings', () => {
       demoPasswordIsDefault: false,
       refreshGraceSeconds: 0,
       demoData: false,
+      maxConnectionsPerAddress: 0,
     });
   });
 
@@ -54,6 +65,7 @@ describe('settings', () => {
     ['ORVANE_LOGIN_LIMIT_PER_ACCOUNT', '2.5'],
     ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
     ['ORVANE_TIME_ZONE', 'Europe/Atlantis'],
+    ['ORVANE_HEADERS_TIMEOUT_SECONDS', '60'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -30,9 +30,27 @@ export interface ServerConfig {
   /** True when the demo password is the built-in default (so it may be printed). */
   demoPasswordIsDefault: boolean;
   demoLargeEventGuests: number;
+  /** Failed sign-ins for one account from one client address per window; more are refused there. */
   loginLimitPerAccount: number;
+  /** Sign-in attempts from one client address per window, whatever the account. */
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
+  /** Failures for one account (from anywhere) in the window after which its attempts are slowed. */
+  loginSlowdownAfter: number;
+  /** The longest wait a slowed sign-in gets, in milliseconds. */
+  loginSlowdownMaxMs: number;
+  /** Calls per minute and account of each call that makes images or tokens. */
+  accountCallsPerMinute: number;
+  /** Password-reset requests per hour for one e-mail address, and from one client address. */
+  resetLimitPerEmail: number;
+  resetLimitPerAddress: number;
+  /** Time to receive a whole request, and its headers, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed, in milliseconds. */
+  idleTimeoutMs: number;
+  /** Open connections from one client address; 0 sets no cap. */
+  maxConnectionsPerAddress: number;
   /** Take the client address from X-Forwarded-For, as added by one reverse proxy in front. */
   trustProxy: boolean;
 }
@@ -65,6 +83,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`ORVANE_PORT must be a port number, not "${env.ORVANE_PORT}"`);
   }
   const demoPassword = env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD;
+  const trustProxy = env.ORVANE_TRUST_PROXY === '1';
+  const requestTimeoutSeconds = int(env, 'ORVANE_REQUEST_TIMEOUT_SECONDS', 30, 1);
+  const headersTimeoutSeconds = int(env, 'ORVANE_HEADERS_TIMEOUT_SECONDS', 10, 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error(
+      'ORVANE_HEADERS_TIMEOUT_SECONDS must not exceed ORVANE_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
   return {
     host,
     port,
@@ -91,6 +117,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginLimitPerAccount: int(env, 'ORVANE_LOGIN_LIMIT_PER_ACCOUNT', 10, 1),
     loginLimitPerAddress: int(env, 'ORVANE_LOGIN_LIMIT_PER_ADDRESS', 100, 1),
     loginLimitWindowSeconds: int(env, 'ORVANE_LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1),
-    trustProxy: env.ORVANE_TRUST_PROXY === '1',
+    loginSlowdownAfter: int(env, 'ORVANE_LOGIN_SLOWDOWN_AFTER', 10, 1),
+    loginSlowdownMaxMs: int(env, 'ORVANE_LOGIN_SLOWDOWN_MAX_SECONDS', 10) * 1000,
+    accountCallsPerMinute: int(env, 'ORVANE_ACCOUNT_CALLS_PER_MINUTE', 60, 1),
+    resetLimitPerEmail: int(env, 'ORVANE_RESET_LIMIT_PER_EMAIL', 5, 1),
+    resetLimitPerAddress: int(env, 'ORVANE_RESET_LIMIT_PER_ADDRESS', 30, 1),
+    requestTimeoutMs: requestTimeoutSeconds * 1000,
+    headersTimeoutMs: headersTimeoutSeconds * 1000,
+    idleTimeoutMs: int(env, 'ORVANE_IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    // Behind a proxy every connection comes from the proxy: no cap unless one is set.
+    maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128),
+    trustProxy,
   };
 }

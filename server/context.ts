@@ -4,7 +4,9 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { AttemptLimiter } from './rate_limit.ts';
+import type { Guards } from './guards.ts';
+import type { DeferredJobs } from './jobs.ts';
+import type { QrImages } from './qr_images.ts';
 import type { Clock, TokenService } from './tokens.ts';
 
 export interface AccountRow {
@@ -25,8 +27,10 @@ export interface ServerContext {
   tokens: TokenService;
   now: Clock;
   log: (line: string) => void;
-  loginByAccount: AttemptLimiter;
-  loginByAddress: AttemptLimiter;
+  guards: Guards;
+  qrImages: QrImages;
+  /** Work done after the answer has gone (the password-reset mails). */
+  jobs: DeferredJobs;
 }
 
 declare module 'fastify' {

@@ -226,6 +226,7 @@ describe('forgot password', () => {
     expect([known.status, unknown.status]).toEqual([200, 200]);
     expect(known.text).toBe(unknown.text);
 
+    server.runJobs();
     const mails = outbox().slice(before);
     expect(mails.map((m) => m.recipient)).toEqual(['member@orvane.example']);
     const code = /token=([A-Za-z0-9_-]+)/.exec(mails[0].body)?.[1] as string;
@@ -595,6 +596,16 @@ describe('the HTTP surface', () => {
         headers: { 'accept-encoding': 'identity' },
       });
       expect([plain.headers.get('content-encoding'), await plain.text()]).toEqual([null, big]);
+      // Both copies say that they depend on Accept-Encoding, so no cache mixes them up.
+      for (const answer of [compressed, plain, page]) {
+        expect(answer.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+      }
+      const fromApp = await fetch(`${site.url}/assets/big.js`, {
+        headers: { 'accept-encoding': 'br', origin: 'https://localhost' },
+      });
+      expect(fromApp.headers.get('vary')?.toLowerCase().replace(/\s/g, '')).toBe(
+        'origin,accept-encoding',
+      );
       const gone = await fetch(`${site.url}/assets/removed-chunk.js?v=1`);
       expect([gone.status, gone.headers.get('content-type')]).toEqual([
         404,

@@ -1,12 +1,11 @@
 // The database: one SQLite file in WAL mode, its schema created and migrated here
 // at start. Migrations are append-only; PRAGMA user_version records how many ran.
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import { secureDatabaseFiles } from './file_modes.ts';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
@@ -133,10 +132,40 @@ const MIGRATIONS: string[] = [
     sent_at INTEGER
   );
   `,
+  `
+  -- One row per sign-in (a refresh-token family) instead of one per rotation:
+  -- the current token's hash, and the one before it with its sealed successor
+  -- for the grace period. Tokens name their family ("<family>.<secret>"), so an
+  -- older token of a family is recognised, and kills it, without a row of its own.
+  -- generation counts the rotations.
+  CREATE TABLE refresh_families (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    previous_hash TEXT UNIQUE,
+    rotated_at INTEGER,
+    successor_sealed TEXT,
+    generation INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX refresh_families_expiry ON refresh_families(expires_at);
+
+  -- Sign-ins made before this change keep working: their current tokens move over.
+  INSERT INTO refresh_families (id, account_id, token_hash, created_at, expires_at, revoked_at)
+    SELECT family_id, account_id, token_hash, created_at, expires_at, revoked_at
+    FROM refresh_tokens
+    WHERE rotated_at IS NULL AND id IN (SELECT MAX(id) FROM refresh_tokens GROUP BY family_id);
+  DROP TABLE refresh_tokens;
+  `,
 ];
 
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+export function openDatabase(
+  dbPath: string,
+  log: (line: string) => void = (line) => console.log(line),
+): Db {
+  if (dbPath !== ':memory:') secureDatabaseFiles(dbPath, log);
   const db = new Database(dbPath);
   // First, so that every later step waits for another process's lock.
   db.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
-// Sign-in attempt limits, kept in memory: a restart forgets them, which is
-// acceptable for one process, and they never touch the database on the hot path.
+// Attempt limits and call budgets, kept in memory: a restart forgets them, which
+// is acceptable for one process, and they never touch the database on the hot path.
 import type { Clock } from './tokens.ts';
 
 export class AttemptLimiter {
@@ -29,9 +29,16 @@ export class AttemptLimiter {
     );
   }
 
+  /** Attempts of the key within the window (at most the limit: older ones are not kept). */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   record(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
+    // Only the last `limit` attempts decide, so no key keeps more than that.
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
     this.hits.set(key, list);
   }
 
@@ -42,5 +49,48 @@ export class AttemptLimiter {
   /** Forgets keys whose attempts have all left the window. */
   sweep(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}
+
+/**
+ * A budget of calls per key and minute that refills steadily (a token bucket):
+ * a burst of up to `perMinute` calls, then one call per 60/perMinute seconds.
+ */
+export class CallBudget {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: Clock,
+  ) {}
+
+  private level(key: string): { tokens: number; at: number } {
+    const now = this.now();
+    const bucket = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
+    bucket.tokens = Math.min(
+      this.perMinute,
+      bucket.tokens + ((now - bucket.at) * this.perMinute) / 60_000,
+    );
+    bucket.at = now;
+    return bucket;
+  }
+
+  /** Takes one call from the key's budget: 0 when it may go ahead, else the seconds to wait. */
+  take(key: string): number {
+    const bucket = this.level(key);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      this.buckets.set(key, bucket);
+      return 0;
+    }
+    this.buckets.set(key, bucket);
+    return Math.max(1, Math.ceil(((1 - bucket.tokens) * 60) / this.perMinute));
+  }
+
+  /** Forgets keys whose budget is full again. */
+  sweep(): void {
+    for (const key of [...this.buckets.keys()]) {
+      if (this.level(key).tokens >= this.perMinute) this.buckets.delete(key);
+    }
   }
 }

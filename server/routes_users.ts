@@ -2,7 +2,6 @@
 // codes, children, profile and avatar.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import validator from 'validator';
 import {
   ACCOUNT_COLUMNS,
@@ -65,18 +64,7 @@ function accountObject(ctx: ServerContext, account: AccountRow) {
   };
 }
 
-/** The address of a person's member code, as the staff scanner reads it. */
-export function memberCodeAddress(appSiteHost: string, accountId: string): string {
-  return `https://${appSiteHost}/api/v1/qr?userId=${encodeURIComponent(accountId)}`;
-}
-
-function qrImage(ctx: ServerContext, accountId: string): Promise<string> {
-  return QRCode.toDataURL(memberCodeAddress(ctx.config.appSiteHost, accountId), {
-    errorCorrectionLevel: 'M',
-    margin: 2,
-    width: 512,
-  });
-}
+export { memberCodeAddress } from './qr_images.ts';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
@@ -94,23 +82,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Kept for the whole window: a digest, so a 60 KB address costs what a short one does.
     const accountKey = sha256(email.toLowerCase());
 
-    const wait = Math.max(
-      ctx.loginByAddress.retryAfter(request.ip),
-      ctx.loginByAccount.retryAfter(accountKey),
-    );
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
+    const check = ctx.guards.signIn.check(accountKey, request.ip);
+    if (check.retryAfter > 0) {
+      const minutes = Math.ceil(check.retryAfter / 60);
       return reply
         .code(429)
-        .header('retry-after', String(wait))
+        .header('retry-after', String(check.retryAfter))
         .send({
           message: `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         });
     }
-    ctx.loginByAddress.record(request.ip);
-    // Counted before the slow password check, so guesses sent all at once meet
-    // the limit too; a successful sign-in clears the count again.
-    ctx.loginByAccount.record(accountKey);
+    // An account that many have guessed at lately answers more slowly, from every address.
+    if (check.delayMs > 0) await sleep(check.delayMs);
 
     const account = ctx.db
       .prepare(
@@ -126,9 +109,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await burnPasswordCheck(password ?? '');
     }
     if (!ok || account === undefined) {
+      ctx.guards.signIn.failed(accountKey);
       return reply.code(401).send({ message: LOGIN_FAILED });
     }
-    ctx.loginByAccount.clear(accountKey);
+    ctx.guards.signIn.succeeded(accountKey, request.ip);
     const pair = await ctx.tokens.issuePair(account.id);
     return {
       ...accountObject(ctx, account),
@@ -148,7 +132,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (typeof presented !== 'string' || presented === '') {
       return reply.code(400).send({ message: 'The refresh token is missing.' });
     }
-    const result = await ctx.tokens.refresh(presented);
+    const result = await ctx.tokens.refresh(presented, (accountId) =>
+      ctx.guards.spend('refreshToken', accountId, reply),
+    );
     if (!result.ok) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
     }
@@ -162,77 +148,48 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (/\p{Cs}/u.test(email) || !validator.isEmail(email)) {
       return reply.code(400).send({ message: 'Please enter a valid email address.' });
     }
-    const account = ctx.db
-      .prepare(
-        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
-      )
-      .get(email) as AccountRow | undefined;
-    const mailedLately = (id: string) =>
-      (
-        ctx.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM password_resets WHERE account_id = ? AND created_at > ?',
-          )
-          .get(id, ctx.now() - 60 * 60 * 1000) as { n: number }
-      ).n >= RESET_MAILS_PER_HOUR;
-    // Past the limit nothing is queued, but the answer stays the same.
-    if (account?.email && !mailedLately(account.id)) {
-      const token = crypto.randomBytes(32).toString('base64url');
-      const now = ctx.now();
-      const base = `https://${ctx.config.appSiteHost}/reset-password?token=`;
-      const outboxId = ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            'INSERT INTO password_resets (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(account.id, sha256(token), now, now + RESET_TTL_MS);
-        const result = ctx.db
-          .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-          .run(
-            account.email,
-            'Reset your Orvane password',
-            `Hello ${account.first_name},\n\nTo choose a new password, open this link within an hour:\n${base}${token}\n\nIf you did not ask for this, you can ignore this e-mail.\n`,
-            now,
-          );
-        return Number(result.lastInsertRowid);
-      })();
-      ctx.log(
-        `Password reset e-mail #${outboxId} queued for ${maskEmail(account.email)}: ${base}<hidden>`,
-      );
-    }
-    // The same answer whether or not the address has an account.
+    ctx.guards.spendReset(sha256(email.toLowerCase()), request.ip, reply);
+    // Nothing about the address is looked up before the answer: it goes out
+    // alike and as fast for every address, and the job does the rest.
+    ctx.jobs.enqueue('password-reset mail', () => queueResetMail(ctx, email));
     return {
       message:
         'If an account exists for this address, we have sent it a link to reset the password.',
     };
   });
 
-  app.post('/api/v1/users/generateQr', { preHandler: auth }, async (request) => {
+  app.post('/api/v1/users/generateQr', { preHandler: auth }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const account = ownAccount(request, query.userId);
-    return { qrImage: await qrImage(ctx, account.id) };
+    ctx.guards.spend('generateQr', account.id, reply);
+    return { qrImage: await ctx.qrImages.get(account.id) };
   });
 
-  app.get('/api/v1/users/getChildrenWithQrCode/:userId', { preHandler: auth }, async (request) => {
-    const account = ownAccount(request, (request.params as { userId: string }).userId);
-    const children = ctx.db
-      .prepare(
-        // Eldest first, as a family would list them.
-        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE parent_id = ?
+  app.get(
+    '/api/v1/users/getChildrenWithQrCode/:userId',
+    { preHandler: auth },
+    async (request, reply) => {
+      const account = ownAccount(request, (request.params as { userId: string }).userId);
+      ctx.guards.spend('getChildrenWithQrCode', account.id, reply);
+      const children = ctx.db
+        .prepare(
+          // Eldest first, as a family would list them.
+          `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE parent_id = ?
          ORDER BY (SELECT dob FROM profiles WHERE account_id = accounts.id) IS NULL,
                   (SELECT dob FROM profiles WHERE account_id = accounts.id), rowid`,
-      )
-      .all(account.id) as AccountRow[];
-    return {
-      children: await Promise.all(
-        children.map(async (child) => ({
-          id: child.id,
-          title: fullName(child),
-          qrCode: await qrImage(ctx, child.id),
-        })),
-      ),
-    };
-  });
+        )
+        .all(account.id) as AccountRow[];
+      return {
+        children: await Promise.all(
+          children.map(async (child) => ({
+            id: child.id,
+            title: fullName(child),
+            qrCode: await ctx.qrImages.get(child.id),
+          })),
+        ),
+      };
+    },
+  );
 
   app.get('/api/v1/users/getProfile/:userId', { preHandler: auth }, async (request) => {
     const account = ownAccount(request, (request.params as { userId: string }).userId);
@@ -241,6 +198,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/v1/users/imageAvatar/:userId', { preHandler: auth }, async (request, reply) => {
     const account = ownAccount(request, (request.params as { userId: string }).userId);
+    ctx.guards.spend('imageAvatar', account.id, reply);
     const avatar = ctx.db
       .prepare('SELECT media_type, data FROM avatars WHERE account_id = ?')
       .get(account.id) as { media_type: string; data: Buffer } | undefined;
@@ -250,4 +208,44 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .header('cache-control', 'private, max-age=300')
       .send(avatar.data);
   });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The job behind a password-reset request: a code and an e-mail, if the address has an account. */
+function queueResetMail(ctx: ServerContext, email: string): void {
+  const account = ctx.db
+    .prepare(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
+    )
+    .get(email) as AccountRow | undefined;
+  if (!account?.email) return;
+  const now = ctx.now();
+  const mailedLately =
+    (
+      ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM password_resets WHERE account_id = ? AND created_at > ?',
+        )
+        .get(account.id, now - 60 * 60 * 1000) as { n: number }
+    ).n >= RESET_MAILS_PER_HOUR;
+  if (mailedLately) return;
+  const token = crypto.randomBytes(32).toString('base64url');
+  const base = `https://${ctx.config.appSiteHost}/reset-password?token=`;
+  ctx.db
+    .prepare(
+      'INSERT INTO password_resets (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(account.id, sha256(token), now, now + RESET_TTL_MS);
+  const result = ctx.db
+    .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
+    .run(
+      account.email,
+      'Reset your Orvane password',
+      `Hello ${account.first_name},\n\nTo choose a new password, open this link within an hour:\n${base}${token}\n\nIf you did not ask for this, you can ignore this e-mail.\n`,
+      now,
+    );
+  ctx.log(
+    `Password reset e-mail #${Number(result.lastInsertRowid)} queued for ${maskEmail(account.email)}: ${base}<hidden>`,
+  );
 }

@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from './testing.ts';
 import { encryptPassword } from './passwords.ts';
 
@@ -184,7 +185,7 @@ describe('refresh tokens', () => {
 
   it('keeps refresh tokens only hashed', async () => {
     const signedIn = await server.signIn('member2@orvane.example');
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM refresh_tokens').all());
+    const stored = JSON.stringify(server.db.prepare('SELECT * FROM refresh_families').all());
     expect(stored).not.toContain(signedIn.refreshToken);
   });
 });
@@ -309,27 +310,196 @@ describe('sign-in limits', () => {
   });
 });
 
-describe('password-reset mails', () => {
-  it('queue only a few an hour for one account, answering every request alike', async () => {
-    const mails = () =>
-      (
-        server.db
-          .prepare('SELECT COUNT(*) AS n FROM outbox WHERE recipient = ?')
-          .get('member2@orvane.example') as { n: number }
-      ).n;
-    const ask = () =>
-      server.call('POST', '/api/v1/users/forgotPassword', {
-        body: { email: 'Member2@orvane.example' },
-      });
-    const before = mails();
-    const answers = await Promise.all(Array.from({ length: 20 }, ask));
-    expect(new Set(answers.map((a) => `${a.status} ${a.text}`)).size).toBe(1);
-    expect(answers[0].status).toBe(200);
-    const queued = mails() - before;
-    expect(queued).toBeGreaterThan(0);
-    expect(queued).toBeLessThanOrEqual(5);
-    server.advance(3600_000 + 1000);
-    await ask();
-    expect(mails()).toBe(before + queued + 1);
+describe('password-reset requests', () => {
+  let resets: TestServer;
+  beforeAll(async () => {
+    resets = await startTestServer({
+      demoLargeEventGuests: 0,
+      resetLimitPerEmail: 4,
+      resetLimitPerAddress: 12,
+      trustProxy: true,
+    });
+  });
+  afterAll(async () => {
+    await resets.close();
+  });
+  const mails = (to: string) =>
+    (
+      resets.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE recipient = ?').get(to) as {
+        n: number;
+      }
+    ).n;
+  const ask = (email: string, from = '198.51.100.1') =>
+    resets.call('POST', '/api/v1/users/forgotPassword', {
+      body: { email },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('are answered before their job runs, alike for an address with an account and one without', async () => {
+    const known = await ask('member2@orvane.example');
+    const unknown = await ask('nobody@orvane.example');
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(known.status).toBe(200);
+    // Nothing was looked up or written yet: the mail is queued by the job.
+    expect(mails('member2@orvane.example')).toBe(0);
+    expect(resets.pendingJobs()).toBe(2);
+    resets.runJobs();
+    expect(mails('member2@orvane.example')).toBe(1);
+    expect(resets.logs.filter((l) => l.includes('Password reset e-mail'))).toHaveLength(1);
+  });
+
+  it('are limited per e-mail address, with the same answers whether or not it has an account', async () => {
+    resets.advance(3600_000 + 1000);
+    const answers = async (email: string) => {
+      const list = await Promise.all(Array.from({ length: 7 }, () => ask(email, '198.51.100.2')));
+      return list.map((a) => `${a.status} ${a.json.message}`).sort();
+    };
+    const known = await answers('Member@orvane.example');
+    expect(known).toEqual(await answers('nobody-else@orvane.example'));
+    expect(known.filter((a) => a.startsWith('200'))).toHaveLength(4);
+    expect(known.filter((a) => a.startsWith('429 Too many password-reset requests'))).toHaveLength(
+      3,
+    );
+    resets.runJobs();
+    // At most three mails an hour reach one account.
+    expect(mails('member@orvane.example')).toBe(3);
+    resets.advance(3600_000 + 1000);
+    await ask('member@orvane.example', '198.51.100.2');
+    resets.runJobs();
+    expect(mails('member@orvane.example')).toBe(4);
+  });
+
+  it('are limited per client address, whatever the e-mail address', async () => {
+    resets.advance(3600_000 + 1000);
+    const statuses: number[] = [];
+    for (let i = 0; i < 13; i++)
+      statuses.push((await ask(`guess${i}@orvane.example`, '198.51.100.3')).status);
+    expect(statuses).toEqual([...Array<number>(12).fill(200), 429]);
+    expect((await ask('guess0@orvane.example', '198.51.100.4')).status).toBe(200);
+  });
+});
+
+describe('sign-in failures from elsewhere', () => {
+  let door: TestServer;
+  beforeAll(async () => {
+    door = await startTestServer({
+      demoLargeEventGuests: 0,
+      trustProxy: true,
+      loginSlowdownMaxMs: 300,
+    });
+  });
+  afterAll(async () => {
+    await door.close();
+  });
+  const attempt = async (from: string, password: string) => {
+    const started = Date.now();
+    const result = await door.call('POST', '/api/v1/users/login', {
+      body: {
+        email: 'staff@orvane.example',
+        password: encryptPassword(password, door.config.crypterSecretKey),
+      },
+      headers: { 'x-forwarded-for': from },
+    });
+    return { status: result.status, ms: Date.now() - started };
+  };
+
+  it('do not keep the right password out from another address; they slow the account down', async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt('203.0.113.66', 'wrong')).status).toBe(401);
+    // The guessing address is refused, even with the right password.
+    expect((await attempt('203.0.113.66', 'orvane-demo')).status).toBe(429);
+    // The person at the door signs in, after the account's delay.
+    const atTheDoor = await attempt('198.51.100.10', 'orvane-demo');
+    expect(atTheDoor.status).toBe(200);
+    expect(atTheDoor.ms).toBeGreaterThanOrEqual(290);
+    // Guesses from many addresses are slowed down too, and still do not lock the account.
+    for (let i = 0; i < 5; i++) {
+      const guess = await attempt(`203.0.113.${100 + i}`, 'wrong');
+      expect(guess.status).toBe(401);
+      expect(guess.ms).toBeGreaterThanOrEqual(290);
+    }
+    expect((await attempt('198.51.100.11', 'orvane-demo')).status).toBe(200);
+    door.advance(door.config.loginLimitWindowSeconds * 1000 + 1000);
+    expect((await attempt('203.0.113.66', 'orvane-demo')).status).toBe(200);
+  });
+});
+
+describe('calls that make pictures or tokens', () => {
+  let busy: TestServer;
+  let own: SignedIn;
+  let other: SignedIn;
+  beforeAll(async () => {
+    busy = await startTestServer({ demoLargeEventGuests: 0, accountCallsPerMinute: 3 });
+    own = await busy.signIn('member@orvane.example');
+    other = await busy.signIn('member2@orvane.example');
+  });
+  afterAll(async () => {
+    await busy.close();
+  });
+
+  it('draw a member code once and answer the same picture after that', async () => {
+    const draw = vi.spyOn(QRCode, 'toDataURL');
+    try {
+      const path = `/api/v1/users/generateQr?userId=${other.id}`;
+      const first = await busy.call('POST', path, { token: other.token });
+      const second = await busy.call('POST', path, { token: other.token });
+      expect(second.json.qrImage).toMatch(/^data:image\/png;base64,/);
+      expect(second.json.qrImage).toBe(first.json.qrImage);
+      expect(draw).toHaveBeenCalledTimes(1);
+    } finally {
+      draw.mockRestore();
+    }
+  });
+
+  const CALLS: [string, (s: SignedIn) => Promise<number>][] = [
+    [
+      'generateQr',
+      async (s) =>
+        (await busy.call('POST', `/api/v1/users/generateQr?userId=${s.id}`, { token: s.token }))
+          .status,
+    ],
+    [
+      'getChildrenWithQrCode',
+      async (s) =>
+        (await busy.call('GET', `/api/v1/users/getChildrenWithQrCode/${s.id}`, { token: s.token }))
+          .status,
+    ],
+    [
+      'imageAvatar',
+      async (s) =>
+        (await busy.call('GET', `/api/v1/users/imageAvatar/${s.id}`, { token: s.token })).status,
+    ],
+    [
+      'refreshToken',
+      async (s) => {
+        const result = await busy.call('POST', '/api/v1/users/refreshToken', {
+          body: { refreshToken: s.refreshToken },
+        });
+        if (result.status === 200) s.refreshToken = result.json.refreshToken;
+        return result.status;
+      },
+    ],
+  ];
+
+  it.each(CALLS)('%s has a budget per account and minute', async (_name, call) => {
+    busy.advance(61_000);
+    const statuses = [await call(own), await call(own), await call(own)];
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(await call(own)).toBe(429);
+    // Another account has its own budget, and the budget refills.
+    expect(await call(other)).toBe(200);
+    busy.advance(21_000);
+    expect(await call(own)).toBe(200);
+  });
+
+  it('answers 429 with a message and the seconds to wait', async () => {
+    busy.advance(61_000);
+    const path = `/api/v1/users/imageAvatar/${own.id}`;
+    for (let i = 0; i < 3; i++) await busy.call('GET', path, { token: own.token });
+    const refused = await busy.call('GET', path, { token: own.token });
+    expect([refused.status, refused.json.message]).toEqual([
+      429,
+      'Too many requests. Please try again in a minute.',
+    ]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });

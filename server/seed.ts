@@ -121,7 +121,7 @@ export function clearData(db: Db): void {
       'events',
       'event_definitions',
       'print_stations',
-      'refresh_tokens',
+      'refresh_families',
       'password_resets',
       'outbox',
       'avatars',

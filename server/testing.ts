@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
+import { DeferredJobs } from './jobs.ts';
 import { encryptPassword } from './passwords.ts';
 
 // Answers are read loosely in tests; the contract tests check their shapes.
@@ -19,6 +20,10 @@ export interface TestServer extends RunningServer {
   /** Sends a request the way the app does (JSON content type on every request). */
   call(method: 'GET' | 'POST', urlPath: string, options?: CallOptions): Promise<CallResult>;
   signIn(email: string, password?: string): Promise<SignedIn>;
+  /** Runs the work that follows answers (held until then, so tests can look in between). */
+  runJobs(): void;
+  /** How many jobs wait. */
+  pendingJobs(): number;
 }
 
 export interface CallOptions {
@@ -58,9 +63,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   let offset = 0;
   const logs: string[] = [];
+  let jobs: DeferredJobs | undefined;
   const server = await startServer(config, {
     now: () => Date.now() + offset,
     log: (l) => logs.push(l),
+    jobs: (db, log) => (jobs = new DeferredJobs(db, log, null)),
   });
 
   async function call(
@@ -121,6 +128,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
         body: result.json,
       };
     },
+    runJobs: () => jobs?.runPending(),
+    pendingJobs: () => jobs?.size ?? 0,
     async close() {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

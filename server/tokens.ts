@@ -1,5 +1,6 @@
 // Access tokens (short-lived signed JWTs) and refresh tokens (random, stored
-// hashed, rotated on every use, grouped in families that die together).
+// hashed, rotated on every use, grouped in families that die together; a
+// family is one row however often it rotates).
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { getSetting, setSetting, type Db } from './db.ts';
@@ -21,14 +22,21 @@ const ISSUER = 'orvane';
 const AUDIENCE = 'orvane-app';
 const ALG = 'HS256';
 
-interface RefreshRow {
-  id: number;
-  family_id: string;
+interface FamilyRow {
+  id: string;
   account_id: string;
   expires_at: number;
   rotated_at: number | null;
   successor_sealed: string | null;
   revoked_at: number | null;
+}
+/** A family found by one of its tokens, and which of its tokens that was. */
+type Found = { row: FamilyRow; is: 'current' } | { row: FamilyRow; is: 'previous' | 'older' };
+const FAMILY_COLUMNS = 'id, account_id, expires_at, rotated_at, successor_sealed, revoked_at';
+
+/** "<family id>.<secret>": the family is named so that any older token of it is recognised. */
+function newRefreshToken(familyId: string): string {
+  return `${familyId}.${crypto.randomBytes(32).toString('base64url')}`;
 }
 
 export function sha256(text: string): string {
@@ -153,16 +161,12 @@ export class TokenService {
   /** A new pair for a fresh sign-in: a new refresh-token family. */
   async issuePair(accountId: string): Promise<TokenPair> {
     const access = await this.signAccess(accountId);
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
-    this.insertRefresh(accountId, crypto.randomUUID(), refreshToken);
-    return { ...access, refreshToken };
-  }
-
-  private insertRefresh(accountId: string, familyId: string, refreshToken: string): number {
+    const familyId = crypto.randomBytes(16).toString('base64url');
+    const refreshToken = newRefreshToken(familyId);
     const now = this.now();
-    const result = this.db
+    this.db
       .prepare(
-        `INSERT INTO refresh_tokens (family_id, account_id, token_hash, created_at, expires_at)
+        `INSERT INTO refresh_families (id, account_id, token_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
       )
       .run(
@@ -172,29 +176,44 @@ export class TokenService {
         now,
         now + this.config.refreshTokenTtlSeconds * 1000,
       );
-    return Number(result.lastInsertRowid);
+    return { ...access, refreshToken };
   }
 
-  private find(presented: string): RefreshRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, family_id, account_id, expires_at, rotated_at, successor_sealed, revoked_at
-         FROM refresh_tokens WHERE token_hash = ?`,
-      )
-      .get(sha256(presented)) as RefreshRow | undefined;
+  /** The family the presented token belongs to, and which of its tokens it is. */
+  private find(presented: string): Found | null {
+    const hash = sha256(presented);
+    const select = `SELECT ${FAMILY_COLUMNS} FROM refresh_families WHERE`;
+    const current = this.db.prepare(`${select} token_hash = ?`).get(hash) as FamilyRow | undefined;
+    if (current !== undefined) return { row: current, is: 'current' };
+    const previous = this.db.prepare(`${select} previous_hash = ?`).get(hash) as
+      FamilyRow | undefined;
+    if (previous !== undefined) return { row: previous, is: 'previous' };
+    // Any other token naming a family can only come from a holder of one of its
+    // tokens (family ids are random and appear nowhere else): an old one, replayed.
+    const dot = presented.indexOf('.');
+    if (dot <= 0) return null;
+    const older = this.db.prepare(`${select} id = ?`).get(presented.slice(0, dot)) as
+      FamilyRow | undefined;
+    return older === undefined ? null : { row: older, is: 'older' };
   }
 
   private revokeFamily(familyId: string): void {
     this.db
       .prepare(
-        'UPDATE refresh_tokens SET revoked_at = ?, successor_sealed = NULL WHERE family_id = ? AND revoked_at IS NULL',
+        'UPDATE refresh_families SET revoked_at = ?, successor_sealed = NULL WHERE id = ? AND revoked_at IS NULL',
       )
       .run(this.now(), familyId);
   }
 
-  /** What a rotated token may still do: hand out its successor within the grace period. */
-  private afterRotation(row: RefreshRow, presented: string): RefreshResult {
+  /** What a token other than the current one may do: the one just rotated hands out its successor within the grace period. */
+  private notCurrent(
+    found: Extract<Found, { is: 'previous' | 'older' }>,
+    presented: string,
+  ): RefreshResult {
+    const { row } = found;
+    if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
     const withinGrace =
+      found.is === 'previous' &&
       row.rotated_at !== null &&
       this.now() - row.rotated_at <= this.config.refreshGraceSeconds * 1000;
     const pair =
@@ -203,33 +222,48 @@ export class TokenService {
         : null;
     if (pair !== null) return { ok: true, accountId: row.account_id, ...pair };
     // A rotated token used again after the grace period was probably stolen.
-    this.revokeFamily(row.family_id);
+    this.revokeFamily(row.id);
     return { ok: false, reason: 'reused' };
   }
 
-  async refresh(presented: string): Promise<RefreshResult> {
-    const row = this.find(presented);
-    if (row === undefined) return { ok: false, reason: 'unknown' };
-    if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
-    if (row.rotated_at !== null) return this.afterRotation(row, presented);
-    if (row.expires_at <= this.now()) return { ok: false, reason: 'expired' };
+  /**
+   * Rotates the presented token. `admit` is called with the account once the
+   * token is known and before anything is signed; it may throw to refuse.
+   */
+  async refresh(presented: string, admit?: (accountId: string) => void): Promise<RefreshResult> {
+    const found = this.find(presented);
+    if (found === null) return { ok: false, reason: 'unknown' };
+    admit?.(found.row.account_id);
+    if (found.is !== 'current') return this.notCurrent(found, presented);
+    if (found.row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+    if (found.row.expires_at <= this.now()) return { ok: false, reason: 'expired' };
 
-    const access = await this.signAccess(row.account_id);
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const access = await this.signAccess(found.row.account_id);
+    const refreshToken = newRefreshToken(found.row.id);
     const pair: TokenPair = { ...access, refreshToken };
     // Re-read inside the transaction: a concurrent refresh with the same token
     // may have rotated it while the access token was being signed.
     return this.db
       .transaction((): RefreshResult => {
         const fresh = this.find(presented);
-        if (fresh === undefined) return { ok: false, reason: 'unknown' };
-        if (fresh.revoked_at !== null) return { ok: false, reason: 'revoked' };
-        if (fresh.rotated_at !== null) return this.afterRotation(fresh, presented);
-        this.insertRefresh(fresh.account_id, fresh.family_id, refreshToken);
+        if (fresh === null) return { ok: false, reason: 'unknown' };
+        if (fresh.is !== 'current') return this.notCurrent(fresh, presented);
+        if (fresh.row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+        const now = this.now();
         this.db
-          .prepare('UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE id = ?')
-          .run(this.now(), sealFor(presented, pair), fresh.id);
-        return { ok: true, accountId: fresh.account_id, ...pair };
+          .prepare(
+            `UPDATE refresh_families SET previous_hash = token_hash, token_hash = ?,
+               rotated_at = ?, successor_sealed = ?, generation = generation + 1, expires_at = ?
+             WHERE id = ?`,
+          )
+          .run(
+            sha256(refreshToken),
+            now,
+            sealFor(presented, pair),
+            now + this.config.refreshTokenTtlSeconds * 1000,
+            fresh.row.id,
+          );
+        return { ok: true, accountId: fresh.row.account_id, ...pair };
       })
       .immediate();
   }
@@ -242,10 +276,10 @@ export class TokenService {
     }
     this.db
       .prepare(
-        `UPDATE refresh_tokens SET successor_sealed = NULL
+        `UPDATE refresh_families SET successor_sealed = NULL
          WHERE successor_sealed IS NOT NULL AND rotated_at < ?`,
       )
       .run(now - this.config.refreshGraceSeconds * 1000);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+    this.db.prepare('DELETE FROM refresh_families WHERE expires_at < ?').run(now);
   }
 }
