@@ -52,6 +52,7 @@ export class OwnBackend {
         ORVANE_DB_PATH: path.join(this.dir, `orvane-${this.databases}.db`),
         ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '1000',
         ORVANE_LOGIN_LIMIT_PER_ADDRESS: '10000',
+        ORVANE_LOGIN_SLOWDOWN_AFTER: '1000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
