@@ -24,6 +24,9 @@ import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
 import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
 import { watchBackOnline } from './features/access/services/back_online';
+import { Store } from './core/common/services/store';
+import { decodeJsonObject } from './core/common/extensions/json_extension';
+import { preloadHttpTransport } from './platform/network/http';
 
 export const appTitle = 'Orvane App';
 
@@ -116,7 +119,11 @@ function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): 
   });
 }
 
-/** Fetches the screens of a shell as soon as a signed-in user of that role is known. */
+/**
+ * Fetches the screens of a shell as soon as a signed-in user of that role is
+ * known, and, where a session is stored, during the splash already: with it
+ * what the session check needs, and the start without an answer.
+ */
 function usePreloadForSignedInRole(): void {
   useEffect(() => {
     const users = holderTree.read(UserProvider);
@@ -125,6 +132,19 @@ function usePreloadForSignedInRole(): void {
     };
     users.addListener(onUser);
     onUser();
+    void preloadForStoredSession();
     return () => users.removeListener(onUser);
   }, []);
+}
+
+async function preloadForStoredSession(): Promise<void> {
+  try {
+    const stored = decodeJsonObject(await Store.getUserString());
+    if ((await Store.getToken()) === '') return;
+    preloadScreensFor(stored.isAdmin === true);
+    void preloadHttpTransport().catch(() => {});
+    void import('./features/access/services/offline_start').catch(() => {});
+  } catch {
+    // Nobody signed in (or nothing readable): the sign-in form comes, as always.
+  }
 }
