@@ -1,7 +1,7 @@
 // The installable web app: the service worker keeps the build for offline
 // starts, never answers backend calls, and a new build takes over; Chromium
 // finds the app installable.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,13 @@ import {
   waitForPlayback,
 } from './access_support';
 import { artifacts, shot } from './shell_support';
-import { controlledByWorker, dropSavedCopies, savedCopyOf } from './offline_support';
+import {
+  controlledByWorker,
+  dropSavedCopies,
+  savedCopyOf,
+  serveBuild,
+  stopServer,
+} from './offline_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
@@ -213,7 +219,7 @@ test.describe('a new build', () => {
   });
 
   test.afterAll(async () => {
-    await stop(server);
+    await stopServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -227,13 +233,13 @@ test.describe('a new build', () => {
         .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
         .catch(() => undefined);
 
-    server = await serve(one.dir, port, dir);
+    server = await serveBuild(one.dir, port, path.join(dir, 'one.db'), { ORVANE_DEMO_DATA: '0' });
     await page.goto(`${origin}/access2`);
     await controlledByWorker(page);
     expect(await mainScript()).toBe(origin + one.mainScript);
 
-    await stop(server);
-    server = await serve(two.dir, port, dir);
+    await stopServer(server);
+    server = await serveBuild(two.dir, port, path.join(dir, 'two.db'), { ORVANE_DEMO_DATA: '0' });
     // The old build starts from the cache, finds the new worker, and reloads
     // once the new one has taken over.
     await page.reload();
@@ -245,33 +251,3 @@ test.describe('a new build', () => {
     await page.screenshot({ path: `${artifacts}/pwa-second-build.png` });
   });
 });
-
-/** The reference backend serving one build, over an empty database of its own. */
-async function serve(staticDir: string, port: number, tmp: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_HOST: '127.0.0.1',
-      ORVANE_PORT: String(port),
-      ORVANE_STATIC_DIR: staticDir,
-      ORVANE_DB_PATH: path.join(tmp, `${path.basename(staticDir)}.db`),
-      ORVANE_DEMO_DATA: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) resolve();
-    });
-  });
-  return child;
-}
-
-async function stop(child: ChildProcess | null): Promise<void> {
-  if (child === null || child.exitCode !== null) return;
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}

@@ -43,42 +43,63 @@ export class OwnBackend {
   /** Starts the server over a database file of its own: a new one with `fresh`. */
   async start({ fresh = false } = {}): Promise<void> {
     if (fresh || this.databases === 0) this.databases++;
-    const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        ORVANE_HOST: '127.0.0.1',
-        ORVANE_PORT: String(this.port),
-        ORVANE_STATIC_DIR: this.outDir,
-        ORVANE_DB_PATH: path.join(this.dir, `orvane-${this.databases}.db`),
+    this.child = await serveBuild(
+      this.outDir,
+      this.port,
+      path.join(this.dir, `orvane-${this.databases}.db`),
+      {
         ORVANE_LOGIN_LIMIT_PER_ACCOUNT: '1000',
         ORVANE_LOGIN_LIMIT_PER_ADDRESS: '10000',
         ORVANE_LOGIN_SLOWDOWN_AFTER: '1000',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening on')) resolve();
-      });
-    });
-    this.child = child;
+    );
   }
 
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
-    if (child === null || child.exitCode !== null) return;
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
+    await stopServer(child);
   }
 
   async dispose(): Promise<void> {
     await this.stop();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** The reference backend serving one build on a port, over the database file given. */
+export async function serveBuild(
+  staticDir: string,
+  port: number,
+  dbPath: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      ORVANE_HOST: '127.0.0.1',
+      ORVANE_PORT: String(port),
+      ORVANE_STATIC_DIR: staticDir,
+      ORVANE_DB_PATH: dbPath,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) resolve();
+    });
+  });
+  return child;
+}
+
+export async function stopServer(child: ChildProcess | null): Promise<void> {
+  if (child === null || child.exitCode !== null) return;
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
 }
 
 /** A phone's Chromium with a profile on disk and service workers on, as an installed app runs. */
