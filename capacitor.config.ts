@@ -10,6 +10,12 @@ const config: CapacitorConfig = {
     // ORVANE_CORS_ORIGINS allows by default.
     androidScheme: 'https',
   },
+  android: {
+    // The content policy needs a WebView that runs Capacitor's bridge as a
+    // document-start script (older ones put it inline, which the policy
+    // refuses) and that knows 'wasm-unsafe-eval' (the QR decoder): 97 and up.
+    minWebViewVersion: 97,
+  },
   plugins: {
     // Dark status-bar icons from the first frame, before the app sets them.
     SystemBars: { style: 'LIGHT' },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentPolicyMeta } from './scripts/content_policy_plugin.ts';
 import { orvaneSettings } from './scripts/env_plugin.ts';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { installableApp } from './scripts/pwa_plugin.ts';
@@ -20,7 +21,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), orvaneSettings(), installableApp(), precompress()],
+  plugins: [react(), orvaneSettings(), contentPolicyMeta(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

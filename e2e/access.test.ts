@@ -1,7 +1,7 @@
 // The start screen against the reference backend: the splash, the session
 // resume, the sign-in form and where it leads. Timers run on the paused test
 // clock; the video plays in real time.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import {
   bar,
   demoPassword,
@@ -85,14 +85,19 @@ test('first start: the muted splash, the form four seconds after playback began,
   await expect(form(page)).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'hey, fam! welcome back!' })).toBeVisible();
-  const heading = await page
-    .getByRole('heading')
-    .evaluate((e) => [
-      getComputedStyle(e).fontFamily,
-      getComputedStyle(e).fontSize,
-      getComputedStyle(e).fontWeight,
-    ]);
-  expect(heading).toEqual([expect.stringContaining('AlteHaasGroteskBold'), '80px', '700']);
+  // Fitted to its width again once the typeface is in (a loaded machine may
+  // draw the first frame with a stand-in face).
+  const heading = () =>
+    page
+      .getByRole('heading')
+      .evaluate((e) => [
+        getComputedStyle(e).fontFamily,
+        getComputedStyle(e).fontSize,
+        getComputedStyle(e).fontWeight,
+      ]);
+  await expect
+    .poll(heading)
+    .toEqual([expect.stringContaining('AlteHaasGroteskBold'), '80px', '700']);
   await expect(page.getByRole('img', { name: 'Orvane' })).toBeVisible();
   await shot(page, 'access-form');
   expect(calls.map((c) => c.url())).toEqual([]);

@@ -1,6 +1,6 @@
 // The password-recovery screens against the reference backend: their texts,
 // checks and page stacks.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import {
   bar,
   openApp,

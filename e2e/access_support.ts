@@ -1,7 +1,7 @@
 // Helpers of the sign-in browser tests: the app opened under the test clock,
 // the splash played through, the backend calls seen, the store reached.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from './fixtures.ts';
 
 export const demoPassword = 'orvane-demo';
 export const splashMs = 4000;

@@ -2,7 +2,7 @@
 // account through the signed-in harness, and reading QR pictures.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures.ts';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 export const memberEmail = 'member@orvane.example';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { settle, shot } from './shell_support';
 import { enterStaffShell, expectAccessible, staffSession, type Session } from './events_support';
 

@@ -1,6 +1,6 @@
 // The event screens against a scripted backend, for lists the demo data does
 // not hold: the search thresholds and dates read in New York time.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { settle, shot } from './shell_support';
 import {
   enterStaffShell,

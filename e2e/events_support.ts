@@ -2,7 +2,7 @@
 // shell entered with it, a scripted backend for data the demo does not hold,
 // and the accessibility check.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { startScriptedServer, type ScriptedServer } from '../app/test/scripted_server.ts';

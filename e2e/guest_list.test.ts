@@ -1,5 +1,5 @@
 // The guest list of an event, in its dialog over the event page.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { settle, shot } from './shell_support';
 import {
   enterStaffShell,

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 
 type Outcome = { type?: string; message?: string; status?: number; statusText?: string };
 
@@ -31,10 +31,16 @@ test('answers reach the caller with their status and reason phrase', async ({ pa
   });
 });
 
-test('a refused connection is named as one while the device is online', async ({ page }) => {
-  const outcome = await get(page, `http://127.0.0.1:${await closedPort()}/api/v1/x`);
-  expect(outcome.type).toBe('connectionError');
-  expect(outcome.message).toContain('The connection errored: Connection refused');
+test.describe('with the content policy set aside', () => {
+  // A closed port is another origin, which the policy's connect-src refuses
+  // before any connection is tried; this is about the connection itself.
+  test.use({ bypassCSP: true });
+
+  test('a refused connection is named as one while the device is online', async ({ page }) => {
+    const outcome = await get(page, `http://127.0.0.1:${await closedPort()}/api/v1/x`);
+    expect(outcome.type).toBe('connectionError');
+    expect(outcome.message).toContain('The connection errored: Connection refused');
+  });
 });
 
 test('a failure while the device is offline counts as a failed lookup', async ({

@@ -6,7 +6,7 @@
 // checks people in to.
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
 import {

@@ -2,7 +2,7 @@
 // browser's answer to the permission is fixed when it starts).
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {

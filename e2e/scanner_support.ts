@@ -4,7 +4,7 @@
 // fake camera's video file.
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { memberCodeAddress } from '../server/routes_users.ts';
@@ -159,7 +159,7 @@ export async function openScanner(
   page: Page,
   staff: SignedIn,
   event: unknown,
-  onEventPage: () => void = () => {},
+  onEventPage: () => unknown = () => {},
 ): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
   await page.getByTestId('harness-start').waitFor({ state: 'attached' });
@@ -170,6 +170,6 @@ export async function openScanner(
     event: JSON.stringify(event),
   });
   await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
-  onEventPage();
+  await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }

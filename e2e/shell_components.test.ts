@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { shot } from './shell_support';
 
 const red = 'rgb(244, 67, 54)';

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures.ts';
 import { shot } from './shell_support';
 
 // The message area and the connectivity watch, under the test clock: bars and

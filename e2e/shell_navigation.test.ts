@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { settle, shot } from './shell_support';
 
 type Who = 'staff' | 'member' | 'nobody';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('the built app is served at its locations', async ({ page }) => {
   await page.goto('/access2');

@@ -13,6 +13,7 @@ import { QrImages } from './qr_images.ts';
 import { varyOnEncoding } from './static_vary.ts';
 import { registerEventRoutes } from './routes_events.ts';
 import { registerUserRoutes } from './routes_users.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { isEmpty, seedDemo } from './seed.ts';
 import { TokenService, type Clock } from './tokens.ts';
 
@@ -90,6 +91,7 @@ export async function buildServer(
   });
 
   guardConnections(app.server, config, log);
+  await registerSecurityHeaders(app, config.apiOrigin);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -134,7 +136,8 @@ export async function buildServer(
     // A missing file (a chunk of an older build, say) is a 404 too: handed the
     // page instead, a script import would fail with a puzzling type error.
     const namesFile = /\.[^/]*$/.test(pathname);
-    if (!url.startsWith('/api/') && !namesFile && request.method === 'GET' && servesApp) {
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    if (!url.startsWith('/api/') && !namesFile && reads && servesApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

@@ -36,6 +36,7 @@ describe('settings', () => {
       idleTimeoutMs: 60_000,
       maxConnectionsPerAddress: 128,
       trustProxy: false,
+      apiOrigin: null,
     });
   });
 
@@ -47,6 +48,7 @@ describe('settings', () => {
       ORVANE_REFRESH_GRACE_SECONDS: '0',
       ORVANE_DEMO_DATA: '0',
       ORVANE_TRUST_PROXY: '1',
+      ORVANE_URI: 'https://api.orvane.example:8443',
     });
     expect(config).toMatchObject({
       corsOrigins: ['https://app.example', 'http://localhost:5173'],
@@ -55,6 +57,7 @@ describe('settings', () => {
       refreshGraceSeconds: 0,
       demoData: false,
       maxConnectionsPerAddress: 0,
+      apiOrigin: 'https://api.orvane.example:8443',
     });
   });
 
@@ -66,6 +69,7 @@ describe('settings', () => {
     ['ORVANE_RESCAN_WINDOW_SECONDS', '-1'],
     ['ORVANE_TIME_ZONE', 'Europe/Atlantis'],
     ['ORVANE_HEADERS_TIMEOUT_SECONDS', '60'],
+    ['ORVANE_URI', 'api.orvane.example'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 // Settings of the reference backend, from environment variables with demo defaults.
 import path from 'node:path';
+import { originOf } from './content_policy.ts';
 import { DEMO_APP_SITE_HOST, DEMO_CRYPTER_SECRET_KEY, DEMO_PASSWORD } from './demo_defaults.ts';
 
 export interface ServerConfig {
@@ -53,6 +54,8 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** Take the client address from X-Forwarded-For, as added by one reverse proxy in front. */
   trustProxy: boolean;
+  /** Origin of ORVANE_URI, the backend the app was built to call; null: unset. */
+  apiOrigin: string | null;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -74,6 +77,17 @@ function timeZone(raw: string | undefined): string | null {
     throw new Error(`ORVANE_TIME_ZONE must be a time zone such as Europe/London, not "${raw}"`);
   }
   return raw;
+}
+
+function apiOrigin(raw: string | undefined): string | null {
+  if (!raw) return null;
+  try {
+    return originOf(raw);
+  } catch {
+    throw new Error(
+      `ORVANE_URI must be an http(s) address such as https://api.example.org, not "${raw}"`,
+    );
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -128,5 +142,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Behind a proxy every connection comes from the proxy: no cap unless one is set.
     maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128),
     trustProxy,
+    apiOrigin: apiOrigin(env.ORVANE_URI),
   };
 }

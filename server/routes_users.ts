@@ -203,10 +203,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .prepare('SELECT media_type, data FROM avatars WHERE account_id = ?')
       .get(account.id) as { media_type: string; data: Buffer } | undefined;
     if (avatar === undefined) throw new HttpError(404, 'There is no picture for this account.');
-    return reply
-      .type(avatar.media_type)
-      .header('cache-control', 'private, max-age=300')
-      .send(avatar.data);
+    return reply.type(avatar.media_type).send(avatar.data);
   });
 }
 

@@ -202,8 +202,9 @@ describe('the Android adapters', () => {
     }).loadScreenServices();
     expect(await storagePermission.request()).toBe('granted');
 
-    // A picture of megabytes, as the card's capture makes.
-    const png = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => (i * 7919) % 256);
+    // Just over one slice of the Base64 conversion, and well under one
+    // (runtime/base64.test.ts takes pictures of megabytes).
+    const png = new Uint8Array(0x8000 + 7).map((_, i) => (i * 7919) % 256);
     expect(await gallerySaver.saveImage(png, 'screenshot_2026-03-01T10-00-00-000')).toBe('saved');
     expect(await gallerySaver.saveImage(png.subarray(0, 3), 'screenshot_2')).toBe('saved');
     expect(saved.map((s) => [s.albumIdentifier, s.fileName])).toEqual([
@@ -212,7 +213,11 @@ describe('the Android adapters', () => {
     ]);
     const [prefix, data] = saved[0]!.path.split(',');
     expect(prefix).toBe('data:image/png;base64');
-    expect(new Uint8Array(Buffer.from(data!, 'base64'))).toEqual(png);
+    // As text: a deep comparison of many numbers is slow.
+    expect(data).toBe(Buffer.from(png).toString('base64'));
+    expect(saved[1]!.path).toBe(
+      `data:image/png;base64,${Buffer.from(png.subarray(0, 3)).toString('base64')}`,
+    );
 
     failSave = true;
     const log = captureDebugLog();

@@ -29,6 +29,7 @@ import { useKeepScreenOn } from '../../platform/system/wake_lock';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import styles from './qr_scanner_screen.module.css';
+import { Heading } from '../../core/common/widgets/heading';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -193,8 +194,12 @@ export function QrScannerScreen() {
         <CustomAppBar title="" showBackButton isTransparent />
       </div>
       <main className={styles.column}>
-        <h1 className={styles.heading}>VANTREL</h1>
-        <h2 className={styles.scanQr}>SCAN QR</h2>
+        <Heading level={1} className={styles.heading}>
+          VANTREL
+        </Heading>
+        <Heading level={2} className={styles.scanQr}>
+          SCAN QR
+        </Heading>
         {stations.length > 0 && (
           <label className={styles.station}>
             <span className={styles.visuallyHidden}>Print station</span>

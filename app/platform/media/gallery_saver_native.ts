@@ -1,6 +1,7 @@
 // The Android app's gallery saver: the picture goes into the app's own album,
 // "Orvane", which the system's media scanner shows in the photo gallery.
 import type { MediaPlugin } from '@capacitor-community/media';
+import { bytesToBase64 } from '../runtime/base64';
 import { debugPrint } from '../runtime/debug_log';
 import type { GallerySaver } from './gallery_saver';
 import type { StoragePermission } from './permission';
@@ -18,7 +19,7 @@ export function nativeGallerySaver(media: Media): GallerySaver {
         // again if the person removed it since.
         await media.createAlbum({ name: albumName }).catch(() => undefined);
         await media.savePhoto({
-          path: `data:image/png;base64,${toBase64(png)}`,
+          path: `data:image/png;base64,${bytesToBase64(png)}`,
           albumIdentifier: `${path}/${albumName}`,
           fileName: name,
         });
@@ -41,16 +42,6 @@ export const appAlbumPermission = {
     return 'granted' as const;
   },
 } satisfies StoragePermission;
-
-function toBase64(bytes: Uint8Array): string {
-  // In slices: one call per byte is slow for a picture of megabytes, and one
-  // call for all of them overflows the argument list.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 function describe(error: unknown): string {
   const code =

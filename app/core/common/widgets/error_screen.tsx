@@ -5,6 +5,7 @@ import { CustomAppBar } from './custom_app_bar';
 import { CustomButton } from './custom_button';
 import { assetUrl } from '../../../platform/media/assets';
 import styles from './error_screen.module.css';
+import { Heading } from './heading';
 
 export interface ErrorScreenArguments {
   description: string;
@@ -42,7 +43,9 @@ export function ErrorScreen({ arguments: args }: { arguments: ErrorScreenArgumen
           asset={`assets/images/${args.isSmiley ? 'smiley.png' : 'sad_smiley.png'}`}
         />
         <div className={styles.column}>
-          <h1 className={styles.description}>{args.description}</h1>
+          <Heading level={1} className={styles.description}>
+            {args.description}
+          </Heading>
           <p className={styles.subDescription}>{args.subDescription}</p>
           <CustomButton buttonLabel={args.buttonLabel} onPressed={() => void onPressed()} />
         </div>

@@ -4,6 +4,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { concatBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToBase64 } from '../../../platform/runtime/base64';
 import { crypterSecretKey } from './global_variables';
 
 const saltedHeader = utf8ToBytes('Salted__');
@@ -44,16 +45,10 @@ export function deriveKeyAndIV(passphrase: string, salt: Uint8Array): [Uint8Arra
   return [derived.slice(0, 32), derived.slice(32, 48)];
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 /** The password as Base64 of "Salted__", the salt and the ciphertext; a fresh salt each call. */
 export function encryptAESCryptoJS(plainText: string): string {
   const salt = genRandomWithNonZero();
   const [key, iv] = deriveKeyAndIV(crypterSecretKey, salt);
   const cipherText = cbc(key, iv).encrypt(utf8ToBytes(plainText));
-  return toBase64(concatBytes(saltedHeader, salt, cipherText));
+  return bytesToBase64(concatBytes(saltedHeader, salt, cipherText));
 }

@@ -6,6 +6,7 @@ import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
 import { assetUrl } from '../../../platform/media/assets';
 import styles from './recovery_page.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export function RecoveryPage({
   showBackButton,
@@ -31,7 +32,11 @@ export function RecoveryPage({
 }
 
 export function RecoveryHeading({ children }: { children: ReactNode }) {
-  return <h1 className={styles.heading}>{children}</h1>;
+  return (
+    <Heading level={1} className={styles.heading}>
+      {children}
+    </Heading>
+  );
 }
 
 /** `spaced`: 24 units above and 64 below, as on the two form screens. */

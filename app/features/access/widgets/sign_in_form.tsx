@@ -6,6 +6,7 @@ import { CustomTextField } from '../../../core/common/widgets/custom_text_field'
 import { Form, type FormController } from '../../../core/common/widgets/form';
 import type { TextEditingController } from '../../../platform/runtime/text_editing_controller';
 import styles from './sign_in_form.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export const signInHeading = 'hey, fam! welcome back!';
 export const signUpLinkText = 'No Fluro account? Apply for your Vantrel here!';
@@ -36,7 +37,9 @@ export function SignInForm(props: SignInFormProps) {
             width={80}
             height={72.7}
           />
-          <h1 className={styles.heading}>{signInHeading}</h1>
+          <Heading level={1} className={styles.heading}>
+            {signInHeading}
+          </Heading>
           <CustomTextField
             controller={props.emailController}
             label={props.emailLabel}

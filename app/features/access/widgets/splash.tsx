@@ -61,10 +61,16 @@ export function useSplash(resume: () => void): VideoPlayerController | null {
   return player;
 }
 
+/** The splash file's own aspect ratio, known before its metadata arrives. */
+const splashAspectRatio = 720 / 1280;
+
 /**
- * The splash picture: the animation over the texture while it is prepared and
- * has not played to its end (its end alone does not redraw, so its last
- * picture stays), else the texture alone.
+ * The splash picture: the animation over the texture until it has played to
+ * its end (its end alone does not redraw, so its last picture stays), else
+ * the texture alone. The player is in the page from the start, while it is
+ * prepared too, when it paints nothing and the texture shows: a video put in
+ * the page only once its first picture is there never counts as the page's
+ * largest paint, which left the first load without one.
  */
 export function SplashView({
   player,
@@ -74,7 +80,8 @@ export function SplashView({
   fit: VideoFit;
 }) {
   const value = player?.value;
-  const showVideo = value !== undefined && value.isInitialized && !value.isCompleted;
+  const showVideo = value !== undefined && !value.isCompleted;
+  const aspectRatio = value?.isInitialized ? value.aspectRatio : splashAspectRatio;
   return (
     <div
       className={styles.splash}
@@ -82,7 +89,15 @@ export function SplashView({
       style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
     >
       {showVideo && player !== null && (
-        <VideoPlayerView controller={player} fit={fit} className={styles.video} />
+        <VideoPlayerView
+          controller={player}
+          fit={fit}
+          // At its own aspect ratio the box is the picture's, centred, not the
+          // screen's: browsers count no element that covers the whole screen
+          // as the page's largest paint.
+          className={fit === 'contain' ? styles.contained : styles.video}
+          style={fit === 'contain' ? { aspectRatio } : undefined}
+        />
       )}
     </div>
   );

@@ -12,6 +12,7 @@ import { usePressed } from '../widgets/use_pressed';
 import { searchByTitle } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 /** From this many definitions on, the list can be searched. */
 const searchFrom = 9;
@@ -57,7 +58,9 @@ export function EventDefinitionsListScreen() {
       style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
     >
       <div className={styles.head}>
-        <h1 className={styles.heading}>Orvane Events</h1>
+        <Heading level={1} className={styles.heading}>
+          Orvane Events
+        </Heading>
         {eventDefinitions.length >= searchFrom && (
           <SearchField controller={searchController} onChanged={onSearch} />
         )}

@@ -9,6 +9,7 @@ import { EventProvider } from '../provider/event_provider';
 import { RouteProvider } from '../provider/route_provider';
 import { GuestList } from '../widgets/guest_list';
 import styles from './event_screen.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 /** The three lines of an event's start; none for an event without a readable start. */
 export function eventStartLines(event: Event): string[] {
@@ -46,9 +47,13 @@ export function EventScreen() {
         <CustomAppBar title="" showBackButton isTransparent />
       </div>
       <div className={styles.content}>
-        <h1 className={styles.heading}>{title}</h1>
+        <Heading level={1} className={styles.heading}>
+          {title}
+        </Heading>
         <section className={styles.event} aria-label="Event">
-          <h2 className={styles.eventTitle}>{event.title}</h2>
+          <Heading level={2} className={styles.eventTitle}>
+            {event.title}
+          </Heading>
           {lines.map((line, i) => (
             <p key={i} className={i === 0 ? styles.date : styles.line}>
               {line}

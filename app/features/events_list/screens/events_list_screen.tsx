@@ -11,6 +11,7 @@ import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
 import { searchByTitle } from './search';
 import styles from './events_list_screen.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
@@ -48,7 +49,9 @@ export function EventsListScreen() {
         className={styles.body}
         style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
       >
-        <h1 className={styles.heading}>{title}</h1>
+        <Heading level={1} className={styles.heading}>
+          {title}
+        </Heading>
         {events.length >= searchFrom && (
           <SearchField
             controller={searchController}

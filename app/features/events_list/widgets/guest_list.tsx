@@ -16,6 +16,7 @@ import { EventProvider } from '../provider/event_provider';
 import { GuestPages } from './guest_pages';
 import { SearchField } from './search_field';
 import styles from './guest_list.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export const guestRowHeight = 60;
 
@@ -117,9 +118,9 @@ export function GuestList({ eventId }: { eventId: string }) {
       </div>
       {hasGuests ? (
         <>
-          <h2 id={dialog.titleId} className={styles.heading}>
+          <Heading level={2} id={dialog.titleId} className={styles.heading}>
             {`${event.title} (${attendees.totalCheckin}/${attendees.totalGuestList})`}
-          </h2>
+          </Heading>
           <SearchField controller={searchController} onChanged={_onSearchTextChanged} />
           {searchText !== '' && filteredGuests.length === 0 && (
             <p className={styles.noResult} role="status">

@@ -1,6 +1,7 @@
 // The QR picture of a QR image text, shown from memory; a text that is not
 // Base64 or not a picture gives a plain notice in its place.
 import { useMemo, useState } from 'react';
+import { bytesToBase64 } from '../../../platform/runtime/base64';
 import { convertBase64ToImage } from '../../../core/utils/contants/utils';
 import styles from './qr_image.module.css';
 
@@ -16,14 +17,6 @@ function mediaType(bytes: Uint8Array): string | null {
   return null;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** A data address of the picture's bytes, or null when the text holds no picture we can show. */
 function pictureAddress(qrCode: string): string | null {
   let bytes: Uint8Array;
@@ -33,7 +26,7 @@ function pictureAddress(qrCode: string): string | null {
     return null;
   }
   const type = mediaType(bytes);
-  return type === null ? null : `data:${type};base64,${toBase64(bytes)}`;
+  return type === null ? null : `data:${type};base64,${bytesToBase64(bytes)}`;
 }
 
 export function QrImage({ qrCode, label }: { qrCode: string; label: string }) {

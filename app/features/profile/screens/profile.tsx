@@ -16,6 +16,7 @@ import { profileRows } from '../profile_rows';
 import { readSavedProfile, saveProfile } from '../saved_profile';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';
+import { Heading } from '../../../core/common/widgets/heading';
 
 export class ProfileState {
   readonly authService = new AuthService();
@@ -151,7 +152,9 @@ export function Profile() {
               <div className={styles.avatarCircle} key={reconnections}>
                 {state.authService.imageAvatar(context)}
               </div>
-              <h1 className={styles.name}>{user.name}</h1>
+              <Heading level={1} className={styles.name}>
+                {user.name}
+              </Heading>
             </header>
             <section
               className={styles.sheet}

@@ -1,0 +1,60 @@
+// Headings break between words only; where a word is wider than the heading,
+// the type gets smaller until the widest word fits (at least MIN_FONT_PX).
+// The heading's CSS sets its full size and must not break inside words.
+import { useLayoutEffect, type RefObject } from 'react';
+
+const MIN_FONT_PX = 12;
+
+/** Sets the element's font size so that nothing overflows its width; returns the size set, or null. */
+export function fitToWidth(element: HTMLElement): number | null {
+  element.style.fontSize = '';
+  let size = parseFloat(getComputedStyle(element).fontSize);
+  // A few rounds: the widest word does not scale exactly with the size
+  // (fixed letter spacing, rounding), so it is measured again each time.
+  for (let round = 0; round < 4; round++) {
+    const { clientWidth, scrollWidth } = element;
+    if (clientWidth === 0 || scrollWidth <= clientWidth || size <= MIN_FONT_PX) break;
+    size = Math.max(MIN_FONT_PX, Math.floor(size * (clientWidth / scrollWidth) * 10) / 10);
+    element.style.fontSize = `${size}px`;
+  }
+  return element.style.fontSize === '' ? null : size;
+}
+
+/**
+ * Keeps the element fitted: after every draw (its text may have changed), and
+ * when its width or the loaded fonts change.
+ */
+export function useFitWidth(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    if (ref.current !== null) fitToWidth(ref.current);
+  });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let width = element.clientWidth;
+    const fit = () => {
+      width = element.clientWidth;
+      fitToWidth(element);
+    };
+    // Only a change of width calls for a new fit: a new size changes the height.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth !== width) fit();
+          });
+    observer?.observe(element);
+    // Measured with a stand-in font while the face still loads: again once it is in.
+    const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
+    let live = true;
+    void fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      live = false;
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', fit);
+    };
+  }, [ref]);
+}
