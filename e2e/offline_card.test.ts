@@ -2,7 +2,7 @@
 // on, a Chromium profile that outlives reloads, and a backend of the test's own
 // that can come back on a fresh database while the phone is offline.
 import fs from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import {
   dataUrlBytes,
   decodeQr,

@@ -7,7 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, devices, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  expect,
+  watchContentPolicy,
+  type BrowserContext,
+  type Page,
+} from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { demoPassword } from './card_support';
@@ -117,13 +124,19 @@ export async function installedApp(
     serviceWorkers: 'allow',
     acceptDownloads: true,
   });
+  const violations = await watchContentPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
     page,
+    /** Closes the browser; fails on any content-policy violation it saw. */
     async close() {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
+      if (violations.length > 0) {
+        throw new Error(`Content policy violations:
+${JSON.stringify(violations, null, 2)}`);
+      }
     },
   };
 }
