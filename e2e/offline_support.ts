@@ -41,7 +41,17 @@ export class OwnBackend {
     const outDir = path.join(dir, 'dist');
     await promisify(execFile)(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
+      // Other test files build at the same time into folders of their own; Vite's
+      // lock against a second build of the project would fail one of them.
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--outDir',
+        outDir,
+        '--logLevel',
+        'error',
+        '--bypass-lock',
+      ],
       { env: { ...process.env, ORVANE_E2E_HARNESS: '', ORVANE_URI: `http://127.0.0.1:${port}` } },
     );
     return new OwnBackend(dir, port, outDir);
