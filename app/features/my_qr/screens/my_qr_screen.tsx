@@ -354,9 +354,11 @@ export function MyQrScreen() {
               </div>
             </div>
             {state.offlineSince !== null && (
-              <OfflineLine
-                text={`Offline · saved card from ${formatSavedAt(state.offlineSince)}`}
-              />
+              <div className={styles.offline}>
+                <OfflineLine
+                  text={`Offline · saved card from ${formatSavedAt(state.offlineSince)}`}
+                />
+              </div>
             )}
             {state.isDownloading && (
               <div className={styles.downloading}>
