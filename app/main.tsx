@@ -16,6 +16,7 @@ import {
   type ReachabilityProbe,
 } from './platform/network/connectivity';
 import { MessengerController, MessengerKey } from './platform/navigation/messenger';
+import type { Messenger } from './platform/runtime/build_context';
 import { MessengerHost } from './platform/navigation/messenger_view';
 import { NavigatorView, useBrowserHistory } from './platform/navigation/navigation_view';
 import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
@@ -71,6 +72,7 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
 
   useBrowserHistory(router);
   usePreloadForSignedInRole();
+  useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
 
   useEffect(() => {
     const watch = new ConnectivityWatch(
@@ -147,4 +149,28 @@ async function preloadForStoredSession(): Promise<void> {
   } catch {
     // Nobody signed in (or nothing readable): the sign-in form comes, as always.
   }
+}
+
+/** Staff's waiting check-ins are sent from the moment the account is known, whatever screen shows. */
+function useCheckinSending(
+  connectivity: ConnectivityEvents,
+  messengerKey: { readonly current: Messenger | null },
+): void {
+  useEffect(() => {
+    const users = holderTree.read(UserProvider);
+    let cancelled = false;
+    const onUser = () => {
+      const { id, isAdmin } = users.user;
+      if (id === '' || !isAdmin) return;
+      void import('./features/qr_scanner/checkin_outbox').then((m) => {
+        if (!cancelled) m.startCheckinSending(id, connectivity, () => messengerKey.current);
+      });
+    };
+    users.addListener(onUser);
+    onUser();
+    return () => {
+      cancelled = true;
+      users.removeListener(onUser);
+    };
+  }, [connectivity, messengerKey]);
 }

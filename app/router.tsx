@@ -115,6 +115,21 @@ const staffScreens: LazyScreen[] = [
 /** Starts loading the screens of the role's shell, so that no tab waits on the network. */
 export function preloadScreensFor(isAdmin: boolean): void {
   for (const screen of isAdmin ? staffScreens : memberScreens) void screen.preload();
+  // The door is where networks fail: the scanner's decoder is on the phone first.
+  if (isAdmin) prefetchDecoderOnce();
+}
+
+let decoderPrefetched: Promise<boolean> | null = null;
+
+function prefetchDecoderOnce(): void {
+  decoderPrefetched ??= import('./platform/camera/barcode_decoder')
+    .then((m) => m.prefetchDecoder())
+    .catch(() => false)
+    .then((loaded) => {
+      // Tried again at the next sign-in or start when it did not arrive.
+      if (!loaded) decoderPrefetched = null;
+      return loaded;
+    });
 }
 
 /** The page of each location, by route name; branch pages sit on the shell's texture. */

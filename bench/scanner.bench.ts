@@ -23,7 +23,13 @@ import {
   sundayServices,
   type SignedIn,
 } from '../e2e/scanner_support.ts';
-import { launchChromium, median, startAppServer, target } from './support.ts';
+import {
+  launchChromium,
+  longestMainThreadTask,
+  median,
+  startAppServer,
+  target,
+} from './support.ts';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 30);
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 10);
@@ -298,31 +304,8 @@ try {
       if (r.url().endsWith('/api/v1/event/checkIn')) checkIns.push(r.status());
     });
     await page.waitForTimeout(10_000);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: {
-        name: string;
-        ph: string;
-        pid: number;
-        tid: number;
-        dur?: number;
-        args?: { name?: string };
-      }[];
-    };
-    // The page's main thread: the renderer main thread with the most tasks.
-    const mains = trace.traceEvents.filter(
-      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-    );
-    let longest = 0;
-    let busiest = -1;
-    for (const main of mains) {
-      const tasks = trace.traceEvents.filter(
-        (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
-      );
-      if (tasks.length > busiest) {
-        busiest = tasks.length;
-        longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
-      }
-    }
+    const trace = await browser.stopTracing();
+    const { longestMs: longest, tasks: busiest } = longestMainThreadTask(trace);
     console.log(
       `\n3. ${guests}-guest event, 10 s of scanning: ${checkIns.length} check-ins (${[...new Set(checkIns)].join(', ')}), ${busiest} main-thread tasks`,
     );

@@ -118,3 +118,35 @@ export function target(
   console.log(`${ok ? 'ok  ' : 'MISS'} ${label}: ${value.toFixed(1)} ${unit} (target ${goal})`);
   if (!ok) process.exitCode = 1;
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread in a Chromium trace (the renderer
+ * main thread with the most tasks), in ms, and how many tasks it ran.
+ */
+export function longestMainThreadTask(trace: Buffer): { longestMs: number; tasks: number } {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = traceEvents.filter(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  let longestMs = 0;
+  let tasks = -1;
+  for (const main of mains) {
+    const run = traceEvents.filter(
+      (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
+    );
+    if (run.length > tasks) {
+      tasks = run.length;
+      longestMs = Math.max(0, ...run.map((t) => (t.dur ?? 0) / 1000));
+    }
+  }
+  return { longestMs, tasks };
+}

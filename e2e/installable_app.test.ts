@@ -23,7 +23,7 @@ import {
   savedCopyOf,
   serveBuild,
   stopServer,
-} from './offline_support';
+} from './installed_app_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });

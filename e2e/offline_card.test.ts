@@ -23,7 +23,7 @@ import {
   signInThroughForm,
   splashTimeout,
   storedKeys,
-} from './offline_support';
+} from './installed_app_support';
 import { artifacts, settle } from './shell_support';
 
 interface Child {

@@ -106,10 +106,10 @@ test('a member’s card code checks them in at the chosen station, and the next 
   await expect(page.getByText(`${member.name}, welcome!`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(`${member.name} successfully checked in`)).toBeVisible();
   await shot(page, 'scanner-welcome');
-  // The decoder (its worker and WebAssembly) comes with the scanner, from the app itself.
+  // The decoder (its worker and WebAssembly) is fetched ahead as soon as the
+  // staff role is known, before the scanner opens, from the app itself.
   const decoderFiles = /barcode_decoder_worker|zxing_reader.*\.wasm/;
-  expect(beforeScanner.filter((u) => decoderFiles.test(u))).toEqual([]);
-  expect(fetched.filter((u) => decoderFiles.test(u))).toHaveLength(2);
+  expect(beforeScanner.filter((u) => decoderFiles.test(u))).toHaveLength(2);
   expect(fetched.filter((u) => !u.startsWith(`${baseURL}/`) && !u.startsWith('data:'))).toEqual([]);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -258,9 +258,10 @@ test('the camera stops out of view, under another page and after leaving, and st
   await openScanner(page, staff, pastEvents[2]);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
 
-  // A small phone, so that the column scrolls (still portrait: a landscape
-  // window gets the turned layout).
-  await page.setViewportSize({ width: 360, height: 440 });
+  // A window shorter than any phone, so that the column scrolls even with the
+  // camera area at its smallest (still portrait: a landscape window gets the
+  // turned layout).
+  await page.setViewportSize({ width: 320, height: 340 });
   const area = page.locator('[data-key="qr-scanner-camera"]');
   /** Scrolls the column so that the area's top stands `top` pixels below the column's; the visible share. */
   const scrollAreaTo = (top: number) =>

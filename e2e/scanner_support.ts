@@ -154,13 +154,8 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
   });
 }
 
-/** Opens the event's page as staff, and the scanner from it. */
-export async function openScanner(
-  page: Page,
-  staff: SignedIn,
-  event: unknown,
-  onEventPage: () => unknown = () => {},
-): Promise<void> {
+/** Opens the event's page as staff (signed in, the stations loaded). */
+export async function openEventPage(page: Page, staff: SignedIn, event: unknown): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
   await page.getByTestId('harness-start').waitFor({ state: 'attached' });
   await page.evaluate((session) => window.orvaneScanner.open(session), {
@@ -170,6 +165,16 @@ export async function openScanner(
     event: JSON.stringify(event),
   });
   await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+}
+
+/** Opens the event's page as staff, and the scanner from it. */
+export async function openScanner(
+  page: Page,
+  staff: SignedIn,
+  event: unknown,
+  onEventPage: () => unknown = () => {},
+): Promise<void> {
+  await openEventPage(page, staff, event);
   await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }

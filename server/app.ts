@@ -126,6 +126,14 @@ export async function buildServer(
       wildcard: false,
       preCompressed: true,
     });
+    // Files under /assets/ carry a digest of their content in their names: a
+    // browser may keep them for good (the QR decoder too, for a door without a network).
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode === 200 && request.url.startsWith('/assets/')) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      }
+      return payload;
+    });
     varyOnEncoding(app);
   }
 

@@ -107,6 +107,24 @@ describe('check-ins at the same moment', () => {
   });
 });
 
+describe('a repeat check-in, as a queue that lost an answer sends it', () => {
+  // What the phone's queue relies on: sending a check-in again never makes a
+  // second record or a second print job, and is never a refusal it must show.
+  it.each<[string, string, number, number]>([
+    ['at the same station within the re-scan window', 'front-desk', 0, 200],
+    ['at another station', 'kids-corner', 0, 409],
+    ['at the same station after the re-scan window', 'front-desk', 1000, 409],
+  ])('%s is answered as done, with one record', async (_, station, extraMs, status) => {
+    const [id] = waiting(1);
+    const before = recorded();
+    expect((await checkIn(id!)).status).toBe(200);
+    if (extraMs > 0) server.advance(server.config.rescanWindowSeconds * 1000 + extraMs);
+    const again = await Promise.all([checkIn(id!, station), checkIn(id!, station)]);
+    expect(again.map((a) => a.status)).toEqual([status, status]);
+    expect(recorded()).toEqual({ checkins: before.checkins + 1, jobs: before.jobs + 1 });
+  });
+});
+
 describe('the guest list between reads', () => {
   // What the list must show, read by a connection of its own.
   const expected = () => {

@@ -12,6 +12,13 @@ import { EventProvider } from '../../app/features/events_list/provider/event_pro
 import { PrinterProvider } from '../../app/features/events_list/provider/printer_provider';
 import { main } from '../../app/main';
 import { FrameDecoder } from '../../app/platform/camera/barcode_decoder';
+import { activeCheckinSender, checkinQueueOf } from '../../app/features/qr_scanner/checkin_outbox';
+import type {
+  CheckinEntry,
+  EnqueueResult,
+  NewCheckin,
+} from '../../app/features/qr_scanner/checkin_queue';
+import type { SendLogLine } from '../../app/features/qr_scanner/checkin_sender';
 import { holderTree } from '../../app/platform/runtime/build_context';
 import { AppRouter } from '../../app/router';
 import { LocalUserModel } from '../../app/src/auth/data/models/user_model';
@@ -32,6 +39,12 @@ declare global {
       /** Stores the session, loads the stations, chooses the event and opens its page. */
       open(session: ScannerSession): Promise<void>;
       decoder(): FrameDecoder;
+      /** The signed-in account's check-in queue and its sender's log. */
+      checkins: {
+        entries(): readonly CheckinEntry[];
+        enqueue(checkin: NewCheckin): Promise<EnqueueResult>;
+        log(): readonly SendLogLine[];
+      };
     };
   }
 }
@@ -60,6 +73,11 @@ window.orvaneScanner = {
     router.push('/event');
   },
   decoder: () => new FrameDecoder(),
+  checkins: {
+    entries: () => checkinQueueOf(holderTree.read(UserProvider).user.id).entries,
+    enqueue: (checkin) => checkinQueueOf(holderTree.read(UserProvider).user.id).enqueue(checkin),
+    log: () => activeCheckinSender()?.log ?? [],
+  },
 };
 
 void main({ appRouter });

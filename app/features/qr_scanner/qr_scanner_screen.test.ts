@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { choosableStations, resultStateOf, type ResultState } from './qr_scanner_screen';
+import { Attendees } from '../events_list/models/attendees';
+import type { CheckinEntry } from './checkin_queue';
+import {
+  choosableStations,
+  notHeldYet,
+  resultStateOf,
+  waitingText,
+  type ResultState,
+} from './qr_scanner_screen';
 
 describe('the result line', () => {
   it.each<[string, boolean, string, string, ResultState]>([
@@ -21,6 +29,47 @@ describe('the result line', () => {
     ['a success for the empty id', true, '', 'Ann Lee', 'none'],
   ])('%s', (_name, isAccepted, personId, checkedInName, expected) => {
     expect(resultStateOf({ isAccepted, personId, checkedInName })).toBe(expected);
+  });
+
+  it.each<['saved' | 'notSaved', ResultState]>([
+    ['saved', 'saved'],
+    ['notSaved', 'notSaved'],
+  ])('a check-in kept in the queue (%s) shows that, whatever came before', (kept, expected) => {
+    expect(resultStateOf({ isAccepted: true, personId: 'abc', checkedInName: 'Ann', kept })).toBe(
+      expected,
+    );
+    // A rejected code after it is rejected.
+    expect(
+      resultStateOf({ isAccepted: false, personId: 'invalid', checkedInName: '', kept: null }),
+    ).toBe('rejected');
+  });
+});
+
+describe('the count while check-ins wait', () => {
+  const guests = [
+    Attendees.fromMap({ _id: 'in', firstName: 'A', lastName: 'In', attendance: { checkin: true } }),
+    Attendees.fromMap({
+      _id: 'out',
+      firstName: 'B',
+      lastName: 'Out',
+      attendance: { checkin: false },
+    }),
+  ];
+  const waiting = (personId: string) => ({ personId }) as CheckinEntry;
+
+  it('adds the waiting people that the last list does not hold as checked in', () => {
+    expect(notHeldYet(guests, [])).toBe(0);
+    // Checked in elsewhere already: counted once, by the backend.
+    expect(notHeldYet(guests, [waiting('in')])).toBe(0);
+    expect(notHeldYet(guests, [waiting('out'), waiting('walk-in')])).toBe(2);
+  });
+
+  it.each([
+    [3, 0, '· 3 waiting'],
+    [1, 1, '· 1 waiting · 1 needs attention'],
+    [0, 2, '· 2 need attention'],
+  ])('%i waiting and %i refused read "%s"', (w, a, text) => {
+    expect(waitingText(w, a)).toBe(text);
   });
 });
 

@@ -13,6 +13,7 @@ import { PrinterProvider } from '../events_list/provider/printer_provider';
 import { EventServices, type PrintStation } from '../events_list/services/event_services';
 import type {
   BarcodeCapture,
+  CameraProblem,
   MobileScannerController,
   ScannerSettings,
 } from '../../platform/camera/camera_scanner';
@@ -26,10 +27,15 @@ import { getFeedback } from '../../platform/system/feedback';
 import { usePageIsOnTop } from '../../platform/runtime/screen_context';
 import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
 import { useKeepScreenOn } from '../../platform/system/wake_lock';
+import type { Attendees } from '../events_list/models/attendees';
+import { checkInPerson } from './check_in_person';
+import type { CheckinEntry } from './checkin_queue';
+import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
+import { showCheckinQueue } from './checkin_queue_list';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
-import styles from './qr_scanner_screen.module.css';
 import { Heading } from '../../core/common/widgets/heading';
+import styles from './qr_scanner_screen.module.css';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -53,14 +59,21 @@ interface ScreenState {
   personId: string;
   checkedInName: string;
   selectedPrinterId: string;
+  /** The last accepted code's check-in went into the queue, or could not. */
+  kept: 'saved' | 'notSaved' | null;
+  /** The saved guest list's name of the person kept, if it knew them. */
+  keptName: string | null;
 }
 
-export type ResultState = 'idle' | 'rejected' | 'inProgress' | 'welcome' | 'failed' | 'none';
+export type ResultState =
+  'idle' | 'rejected' | 'inProgress' | 'welcome' | 'failed' | 'saved' | 'notSaved' | 'none';
 
 /** The result line's state, by the conditions of each state in turn. */
 export function resultStateOf(
-  s: Pick<ScreenState, 'isAccepted' | 'personId' | 'checkedInName'>,
+  s: Pick<ScreenState, 'isAccepted' | 'personId' | 'checkedInName'> &
+    Partial<Pick<ScreenState, 'kept'>>,
 ): ResultState {
+  if (s.isAccepted && s.kept) return s.kept;
   const invalid = s.personId === invalidPersonId;
   if (!s.isAccepted) return invalid ? 'rejected' : 'idle';
   if (s.checkedInName === '' && !invalid) return 'inProgress';
@@ -99,7 +112,19 @@ export function QrScannerScreen() {
     personId: '',
     checkedInName: '',
     selectedPrinterId: choosableStations(context.read(PrinterProvider).printerList)[0]?.id ?? '',
+    kept: null,
+    keptName: null,
   }));
+  const [queue] = useState(() => checkinQueueOf(context.currentUser.id));
+  const entries = useNotifier(queue, (q) => q.entries);
+  const guestList = useNotifier(attendees, (a) => a.guestList);
+  // Sent from the queue since the guest list was fetched: still counted from here.
+  const sentSinceList = useRef<{ list: readonly Attendees[]; entries: CheckinEntry[] }>({
+    list: guestList,
+    entries: [],
+  });
+  if (sentSinceList.current.list !== guestList)
+    sentSinceList.current = { list: guestList, entries: [] };
   const controller = useMobileScannerController(scannerSettings);
   const onTop = usePageIsOnTop();
   useKeepScreenOn(onTop);
@@ -112,21 +137,54 @@ export function QrScannerScreen() {
     return () => cancelAnimationFrame(frame);
   }, [attendees, context]);
 
+  const refreshCount = useCallback(() => {
+    EasyDebounce.debounce(guestListRefreshTag, guestListRefreshMs, () => {
+      if (!context.mounted) return;
+      void attendees.getGuestList(context, context.read(EventProvider).event.id);
+    });
+  }, [attendees, context]);
+
+  // Waiting check-ins that went through change the count, as a check-in does.
+  useEffect(() => {
+    return onCheckinsSent(({ entries: sent }) => {
+      const here = sent.filter((e) => e.eventId === context.read(EventProvider).event.id);
+      if (here.length === 0) return;
+      // Counted as before until the refreshed list holds them.
+      sentSinceList.current = {
+        list: sentSinceList.current.list,
+        entries: [...sentSinceList.current.entries, ...here],
+      };
+      redraw();
+      refreshCount();
+    });
+  }, [context, refreshCount]);
+
   const checkInEvent = useCallback(async () => {
-    const result = await services.checkInEvent(
-      context,
+    const outcome = await checkInPerson(
+      {
+        context,
+        services,
+        queue,
+        eventId: context.read(EventProvider).event.id,
+        printStationId: state.selectedPrinterId,
+        nameOf: (id) => guestNameOf(attendees.guestList, id),
+      },
       state.personId,
-      context.read(EventProvider).event.id,
-      state.selectedPrinterId,
     );
-    if (context.mounted && result !== '') {
-      state.checkedInName = result;
+    if (!context.mounted) {
+      state.personId = invalidPersonId;
+      return;
+    }
+    if (outcome.kind === 'saved' || outcome.kind === 'notSaved') {
+      state.kept = outcome.kind;
+      state.keptName = outcome.kind === 'saved' ? outcome.name : null;
+      redraw();
+      getFeedback().signal(outcome.kind === 'saved' ? 'success' : 'failure');
+    } else if (outcome.kind === 'welcome') {
+      state.checkedInName = outcome.name;
       redraw();
       getFeedback().signal('success');
-      EasyDebounce.debounce(guestListRefreshTag, guestListRefreshMs, () => {
-        if (!context.mounted) return;
-        void attendees.getGuestList(context, context.read(EventProvider).event.id);
-      });
+      refreshCount();
     } else {
       state.personId = invalidPersonId;
       if (context.mounted) {
@@ -134,11 +192,13 @@ export function QrScannerScreen() {
         getFeedback().signal('failure');
       }
     }
-  }, [attendees, context, services, state]);
+  }, [attendees, context, queue, refreshCount, services, state]);
 
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
     if (code.kind === 'unreadable') return;
+    state.kept = null;
+    state.keptName = null;
     if (code.kind === 'rejected') {
       state.isAccepted = false;
       state.personId = invalidPersonId;
@@ -187,6 +247,12 @@ export function QrScannerScreen() {
 
   const stations = choosableStations(context.read(PrinterProvider).printerList);
   const chosen = stations.some((s) => s.id === state.selectedPrinterId);
+  const stationTitle = (id: string) =>
+    stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
+  const eventId = context.read(EventProvider).event.id;
+  const waitingHere = entries.filter((e) => e.eventId === eventId && e.state === 'waiting');
+  // Of every event: a refused check-in must not go unseen.
+  const needAttention = entries.filter((e) => e.state !== 'waiting').length;
 
   return (
     <div className={styles.screen}>
@@ -241,15 +307,72 @@ export function QrScannerScreen() {
             />
           ) : (
             <>
-              <p className={styles.count}>{`${totalCheckin} checked in!`}</p>
+              <p className={styles.count}>
+                {`${totalCheckin + notHeldYet(guestList, [...waitingHere, ...sentSinceList.current.entries])} checked in!`}
+                {(waitingHere.length > 0 || needAttention > 0) && (
+                  <button
+                    type="button"
+                    className={styles.waiting}
+                    onClick={() => void showCheckinQueue(context, queue, stationTitle)}
+                  >
+                    {waitingText(waitingHere.length, needAttention)}
+                  </button>
+                )}
+              </p>
               <AssetImage asset="assets/images/line.png" className={styles.line} />
             </>
           )}
         </div>
-        <ResultLine state={resultStateOf(state)} name={state.checkedInName} />
+        <ResultLine
+          state={resultStateOf(state)}
+          name={state.kept === 'saved' ? (state.keptName ?? '') : state.checkedInName}
+        />
       </main>
     </div>
   );
+}
+
+/** The guest's name by the event's last guest list, or null when it does not list them. */
+export function guestNameOf(guests: readonly Attendees[], personId: string): string | null {
+  const guest = guestsById(guests).get(personId);
+  return guest === undefined ? null : `${guest.firstName} ${guest.lastName}`;
+}
+
+// Made once per guest list (10,000 guests at the large events), not per scan.
+const byIdOf = new WeakMap<readonly Attendees[], Map<string, Attendees>>();
+
+function guestsById(guests: readonly Attendees[]): Map<string, Attendees> {
+  let byId = byIdOf.get(guests);
+  if (byId === undefined) {
+    byId = new Map(guests.map((g) => [g.userId, g]));
+    byIdOf.set(guests, byId);
+  }
+  return byId;
+}
+
+/** Waiting people that the backend's count does not hold yet (not checked in by its last list). */
+export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {
+  if (waiting.length === 0) return 0;
+  const byId = guestsById(guests);
+  return waiting.filter((e) => byId.get(e.personId)?.attendance?.checkin !== true).length;
+}
+
+export function waitingText(waiting: number, attention: number): string {
+  const parts: string[] = [];
+  if (waiting > 0) parts.push(`· ${waiting} waiting`);
+  if (attention > 0) parts.push(`· ${attention} need${attention === 1 ? 's' : ''} attention`);
+  return parts.join(' ');
+}
+
+export function cameraProblemText(problem: CameraProblem | null): string {
+  switch (problem) {
+    case 'permissionDenied':
+      return 'The camera is needed to scan QR codes. Allow this app to use the camera, then try again.';
+    case 'decoderUnavailable':
+      return 'The QR code reader could not be loaded, so no code can be read. Connect to the internet, then try again.';
+    default:
+      return 'The camera is needed to scan QR codes, but it could not be started. Check that no other app is using it, then try again.';
+  }
 }
 
 function CameraArea({
@@ -265,11 +388,7 @@ function CameraArea({
       <MobileScanner controller={controller} onDetect={onDetect} className={styles.picture} />
       {camera.status === 'failed' && (
         <div className={styles.problem}>
-          <p>
-            {camera.problem === 'permissionDenied'
-              ? 'The camera is needed to scan QR codes. Allow this app to use the camera, then try again.'
-              : 'The camera is needed to scan QR codes, but it could not be started. Check that no other app is using it, then try again.'}
-          </p>
+          <p>{cameraProblemText(camera.problem)}</p>
           <CustomButton buttonLabel="Try again" onPressed={() => void controller.start()} />
         </div>
       )}
@@ -309,6 +428,44 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
         </>
       )}
       {state === 'inProgress' && <p className={styles.resultText}>checkin in progress...</p>}
+      {state === 'saved' && (
+        <>
+          <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
+            <svg width="24" height="24" viewBox="0 0 24 24">
+              <path
+                d="M12 3a9 9 0 1 0 9 9M12 7v5l3 2"
+                fill="none"
+                stroke="#1565C0"
+                strokeWidth="2.4"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+              <path
+                d="M17 3l4 0 0 4"
+                fill="none"
+                stroke="#1565C0"
+                strokeWidth="2.4"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </span>
+          <p className={styles.resultText}>
+            {name === '' ? 'Saved!' : `${name}, saved!`}
+            <span className={styles.resultNote}>Will be sent when back online</span>
+          </p>
+        </>
+      )}
+      {state === 'notSaved' && (
+        <>
+          <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
+            <svg width="22" height="22" viewBox="0 0 24 24">
+              <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
+            </svg>
+          </span>
+          <p className={styles.resultText}>Not saved: please scan again</p>
+        </>
+      )}
       {state === 'welcome' && (
         <>
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">

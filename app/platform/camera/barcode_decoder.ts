@@ -71,3 +71,21 @@ export class FrameDecoder {
     return worker;
   }
 }
+
+/**
+ * Loads the decoder once (its worker and, where the browser has no detector
+ * of its own, the WebAssembly), so that the browser (and the service worker)
+ * keep its files before the scanner first needs them; true when it loaded.
+ */
+export async function prefetchDecoder(): Promise<boolean> {
+  if (typeof Worker !== 'function' || typeof ImageData !== 'function') return false;
+  const decoder = new FrameDecoder();
+  try {
+    await decoder.decode(new ImageData(1, 1));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    decoder.dispose();
+  }
+}

@@ -33,8 +33,11 @@ export interface BarcodeCapture {
 
 export type CameraStatus = 'stopped' | 'starting' | 'running' | 'failed' | 'disposed';
 
-/** Why the camera could not start: refused by the user, or none could be opened. */
-export type CameraProblem = 'permissionDenied' | 'unavailable';
+/**
+ * Why the camera could not start: refused by the user, none could be opened,
+ * or the decoder that reads the codes could not be loaded.
+ */
+export type CameraProblem = 'permissionDenied' | 'unavailable' | 'decoderUnavailable';
 
 export interface ScannerState {
   readonly status: CameraStatus;

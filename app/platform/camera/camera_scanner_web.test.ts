@@ -211,6 +211,41 @@ describe('the web camera controller', () => {
     expect(controller.state).toMatchObject({ status: 'failed', problem: 'unavailable' });
   });
 
+  it('a decoder that cannot be loaded stops the camera and says so; a new start tries a fresh one', async () => {
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+    );
+    let loads = 0;
+    const scanner = createWebCameraScanner({
+      mediaDevices: camera.devices,
+      createDecoder: () => {
+        const load = ++loads;
+        return {
+          decode: async () => {
+            if (load === 1) throw new Error('The WebAssembly could not be fetched.');
+            return { barcodes: [], decodeMs: 1 };
+          },
+          dispose: () => {},
+        };
+      },
+    }).createController(settings);
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(scanner.state).toMatchObject({ status: 'failed', problem: 'decoderUnavailable' });
+    expect(camera.live).toBe(0);
+
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([scanner.state.status, loads, camera.live]).toEqual(['running', 2, 1]);
+    await scanner.dispose();
+  });
+
   it('offers the torch only where the camera has one, off at start', async () => {
     await controller.start();
     expect(controller.state).toMatchObject({ torchAvailable: false, torchOn: false });

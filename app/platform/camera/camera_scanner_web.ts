@@ -178,15 +178,23 @@ class WebScannerController extends MobileScannerController {
     }
     this.stream = stream;
     this.run++;
-    // The decoder (worker and WebAssembly) gets ready while the picture comes.
+    const run = this.run;
+    // The decoder (worker and WebAssembly) gets ready while the picture comes;
+    // a camera whose codes cannot be read says so rather than show a picture.
     if (typeof ImageData === 'function') {
-      this.decoderFor()
-        .decode(new ImageData(1, 1))
-        .catch(() => {});
+      const decoder = this.decoderFor();
+      decoder.decode(new ImageData(1, 1)).catch((error: unknown) => {
+        if (run !== this.run || this.decoder !== decoder || this.stream === null) return;
+        debugPrint(`Camera: the decoder could not be loaded: ${String(error)}`);
+        this.decoder = null;
+        decoder.dispose();
+        this.wanted = false;
+        this.close();
+        this.setState({ status: 'failed', problem: 'decoderUnavailable' });
+      });
     }
     this.pausedUntil = 0;
     const track = stream.getVideoTracks()[0];
-    const run = this.run;
     track?.addEventListener('ended', () => this.lost(run));
     this.video.srcObject = stream;
     this.video.play().catch(() => {

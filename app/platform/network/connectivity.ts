@@ -35,6 +35,11 @@ export const webConnectivity = {
   },
 } satisfies ConnectivityEvents;
 
+/** True only when the device itself knows it has no network (no request would leave it). */
+export function deviceSaysOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 export const reachabilityTimeoutMs = 3000;
 
 /**

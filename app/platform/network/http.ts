@@ -34,6 +34,8 @@ export interface HttpRequest {
   responseType: ResponseType;
   /** Which statuses count as an answer rather than a failure; 200 to 299 when absent. */
   validateStatus?: (status: number) => boolean;
+  /** Gives up (a connection time-out) when no answer has come in this time; none when absent. */
+  timeoutMs?: number;
 }
 
 export type HttpRequestInit = Partial<HttpRequest> & { url: string };
@@ -218,6 +220,7 @@ export class HttpClient {
       },
     };
     if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
+    if (request.timeoutMs !== undefined) config.timeout = request.timeoutMs;
     if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
     let instance: AxiosInstance;
     try {

@@ -107,8 +107,48 @@ export class SavedCopies {
     return copy;
   }
 
+  /**
+   * Like `read`, for what must never be lost silently (the check-in queue):
+   * no age limit, and a copy that cannot be decrypted or read is left where it
+   * is and reported as "unreadable" (with a debug line that names no person),
+   * so that the person can see it and decide.
+   */
+  async inspect<T>(
+    account: string,
+    name: string,
+    parse: (json: unknown) => T,
+  ): Promise<SavedCopy<T> | 'unreadable' | null> {
+    let text: string | null;
+    try {
+      text = await this.storage().read(keyOf(account, name));
+    } catch (error) {
+      debugPrint(`Saved copies: the copy "${name}" could not be read (${errorName(error)}).`);
+      return 'unreadable';
+    }
+    if (text === null) return null;
+    try {
+      const stored = JSON.parse(text) as Partial<StoredCopy>;
+      if (stored.v !== 1 || stored.account !== account || typeof stored.savedAt !== 'number') {
+        throw new TypeError('not a saved copy');
+      }
+      return { value: parse(stored.value), savedAt: new Date(stored.savedAt) };
+    } catch {
+      debugPrint(`Saved copies: the copy "${name}" could not be read and is kept aside.`);
+      return 'unreadable';
+    }
+  }
+
   async remove(account: string, name: string): Promise<void> {
     await this.storage().delete(keyOf(account, name));
+  }
+
+  /** Removes several copies of the account, in one go where the storage can. */
+  async removeMany(account: string, names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    const storage = this.storage();
+    const keys = names.map((name) => keyOf(account, name));
+    if (storage.deleteMany) await storage.deleteMany(keys);
+    else for (const key of keys) await storage.delete(key);
   }
 
   /** The names of the account's copies that start with `prefix`, in no set order. */

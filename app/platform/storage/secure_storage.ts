@@ -10,6 +10,8 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
   /** Every key that holds a value, in no set order. */
   keys(): Promise<string[]>;
+  /** Deletes several keys in one go, where the storage can (one transaction); else callers delete one by one. */
+  deleteMany?(keys: readonly string[]): Promise<void>;
 }
 
 /** Keeps the entries for the life of the process only; node tests and pages without WebCrypto. */
@@ -30,6 +32,10 @@ export class MemorySecureStorage implements SecureStorage {
 
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
+  }
+
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.entries.delete(key);
   }
 }
 

@@ -107,6 +107,18 @@ class IndexedDbSecureStorage implements SecureStorage {
     });
   }
 
+  deleteMany(keys: readonly string[]): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.open();
+      if (db instanceof MemorySecureStorage) return db.deleteMany(keys);
+      await request(db, entryStore, 'readwrite', (s) => {
+        let last: IDBRequest | null = null;
+        for (const key of keys) last = s.delete(key);
+        return last ?? s.count();
+      });
+    });
+  }
+
   keys(): Promise<string[]> {
     return this.enqueue(async () => {
       const db = await this.open();

@@ -13,6 +13,8 @@ export class AttendeesProvider extends ChangeNotifier {
   private _guestList: Attendees[] = [];
   private _totalCheckin = notCountedYet;
   private _totalGuestList = 0;
+  /** When the list shown is from, while a saved copy stands in for an answer that did not come. */
+  offlineSince: Date | null = null;
 
   get isLoading(): boolean {
     return this._isLoading;

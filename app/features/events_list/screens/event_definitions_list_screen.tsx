@@ -6,6 +6,8 @@ import { useTextEditingController } from '../../../platform/runtime/text_editing
 import type { EventDefinitions } from '../models/event_definitions';
 import { PrinterProvider } from '../provider/printer_provider';
 import { RouteProvider } from '../provider/route_provider';
+import { OfflineLine } from '../../../core/common/widgets/offline_line';
+import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { SearchField } from '../widgets/search_field';
 import { usePressed } from '../widgets/use_pressed';
@@ -24,6 +26,7 @@ export function EventDefinitionsListScreen() {
   const searchController = useTextEditingController();
   const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
   const [filteredEventDefinitions, setFilteredEventDefinitions] = useState<EventDefinitions[]>([]);
+  const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
   useEffect(() => {
@@ -31,7 +34,9 @@ export function EventDefinitionsListScreen() {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      const definitions = await eventServices.getAllEventDefinitions(context);
+      const definitions = await eventServices.getAllEventDefinitions(context, {
+        onOffline: setOfflineSince,
+      });
       if (!context.mounted) return;
       setEventDefinitions(definitions);
       setFilteredEventDefinitions(definitions);
@@ -61,6 +66,7 @@ export function EventDefinitionsListScreen() {
         <Heading level={1} className={styles.heading}>
           Orvane Events
         </Heading>
+        {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
         {eventDefinitions.length >= searchFrom && (
           <SearchField controller={searchController} onChanged={onSearch} />
         )}

@@ -6,6 +6,8 @@ import { assetUrl } from '../../../platform/media/assets';
 import { useTextEditingController } from '../../../platform/runtime/text_editing_controller';
 import type { Event } from '../models/event';
 import { RouteProvider } from '../provider/route_provider';
+import { OfflineLine } from '../../../core/common/widgets/offline_line';
+import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
@@ -24,6 +26,7 @@ export function EventsListScreen() {
   const [title, setTitle] = useState('');
   const [events, setEvents] = useState<Event[] | null>(null);
   const [filteredEvents, setFilteredEvents] = useState<Event[]>([]);
+  const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
   useEffect(() => {
@@ -33,7 +36,9 @@ export function EventsListScreen() {
     const definitionName = route.selectedEventDefinition;
     setTitle(route.selectedEventTitle);
     void (async () => {
-      const result = await eventServices.getAllEventsByDefinition(context, definitionName);
+      const result = await eventServices.getAllEventsByDefinition(context, definitionName, {
+        onOffline: setOfflineSince,
+      });
       if (!context.mounted) return;
       setEvents(result);
       setFilteredEvents(result);
@@ -52,6 +57,7 @@ export function EventsListScreen() {
         <Heading level={1} className={styles.heading}>
           {title}
         </Heading>
+        {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
         {events.length >= searchFrom && (
           <SearchField
             controller={searchController}

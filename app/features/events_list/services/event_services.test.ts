@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../../../core/common/services/store';
+import { overrideSettingsForTests } from '../../../core/utils/contants/global_variables';
+import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { settle, withScriptedBackend } from '../../../test/backend';
+import { accountObject } from '../../../test/builders';
+import { refusedAddress } from '../../../test/scripted_server';
 import { fakeContext } from '../../../test/fake_context';
 import { AttendeesProvider } from '../provider/attendees_provider';
 import { PrinterProvider } from '../provider/printer_provider';
@@ -177,5 +181,95 @@ describe('PrinterProvider', () => {
     await settle(0);
     expect(holder.printerList).toEqual([{ id: 'p1', title: 'A' }]);
     expect(notified).toBe(1);
+  });
+});
+
+describe('without an answer', () => {
+  const signedIn = () => {
+    const context = fakeContext();
+    context.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id: 'u-staff' })));
+    return context;
+  };
+
+  it.each([502, 503, 504])(
+    'a check-in answered %i by a gateway is kept for later, with no message',
+    async (status) => {
+      backend.server.on('POST', '/api/v1/event/checkIn', { status, body: 'Bad gateway' });
+      const context = signedIn();
+      let kept = 0;
+      const name = await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1', {
+        onNoAnswer: () => kept++,
+      });
+      expect([name, kept, context.messenger.texts, context.router.stack]).toEqual([
+        '',
+        1,
+        [],
+        ['/access2'],
+      ]);
+    },
+  );
+
+  it('a check-in answered 500 still goes to the outcome rule', async () => {
+    backend.server.on('POST', '/api/v1/event/checkIn', { status: 500, body: {} });
+    const context = signedIn();
+    let kept = 0;
+    await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1', { onNoAnswer: () => kept++ });
+    expect([kept, context.router.location]).toEqual([0, '/error-unknown']);
+  });
+
+  it('sendCheckIn hands back the answer as it came, or that none came', async () => {
+    backend.server.on('POST', '/api/v1/event/checkIn', [
+      { status: 200, body: { firstName: 'Ann', lastName: 'Lee' } },
+      { status: 404, reason: 'Not Found', body: { message: 'No person was found for this code.' } },
+    ]);
+    const services = new EventServices();
+    expect(await services.sendCheckIn('c1', 'e1', 'p1')).toMatchObject({
+      kind: 'answer',
+      status: 200,
+    });
+    expect(await services.sendCheckIn('c1', 'e1', 'p1')).toEqual({
+      kind: 'answer',
+      status: 404,
+      statusText: 'Not Found',
+      body: '{"message":"No person was found for this code."}',
+    });
+    overrideSettingsForTests({ uri: await refusedAddress() });
+    expect(await services.sendCheckIn('c1', 'e1', 'p1')).toEqual({ kind: 'noAnswer' });
+  });
+
+  it('the guest list shows its last copy, with its time; without a copy it shows nothing and opens no page', async () => {
+    backend.server.on('POST', '/api/v1/event/getGuestList', {
+      body: { checkin: 1, totalGuestList: 2, guestList: [guest('g1', true), guest('g2', false)] },
+    });
+    const context = signedIn();
+    const attendees = context.read(AttendeesProvider);
+    await attendees.getGuestList(context, 'e1');
+    await settle();
+    expect(attendees.offlineSince).toBeNull();
+
+    overrideSettingsForTests({ uri: await refusedAddress() });
+    await attendees.getGuestList(context, 'e1');
+    expect(attendees.guestList.map((g) => g.userId)).toEqual(['g1', 'g2']);
+    expect([attendees.totalCheckin, attendees.totalGuestList]).toEqual([1, 2]);
+    expect(attendees.offlineSince).toBeInstanceOf(Date);
+
+    await attendees.getGuestList(context, 'e-never-opened');
+    expect([attendees.guestList, attendees.totalCheckin, context.router.stack]).toEqual([
+      [],
+      0,
+      ['/access2'],
+    ]);
+    // Another account never sees the copy.
+    const other = fakeContext();
+    other.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id: 'u-other' })));
+    await other.read(AttendeesProvider).getGuestList(other, 'e1');
+    expect(other.read(AttendeesProvider).guestList).toEqual([]);
+  });
+
+  it('the definitions without an answer or a copy open the connection-error page', async () => {
+    overrideSettingsForTests({ uri: await refusedAddress() });
+    const context = signedIn();
+    expect(await new EventServices().getAllEventDefinitions(context)).toEqual([]);
+    expect(context.router.location).toBe('/error-connection');
   });
 });

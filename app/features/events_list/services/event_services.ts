@@ -1,9 +1,16 @@
-import { createHttpClient, type HttpClient } from '../../../platform/network/http';
+import {
+  createHttpClient,
+  HttpException,
+  SocketException,
+  type HttpClient,
+  type HttpResponse,
+} from '../../../platform/network/http';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import {
   asJsonList,
+  asJsonObject,
   decodeJson,
   decodeJsonObject,
   readList,
@@ -11,12 +18,37 @@ import {
   readString,
   type JsonMap,
 } from '../../../core/common/extensions/json_extension';
-import { callBackend, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import {
+  callBackend,
+  clearStackAndNavigate,
+  errorText,
+  showSnackBar,
+} from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
 import { EventDefinitions } from '../models/event_definitions';
 import { Event } from '../models/event';
 import { Attendees } from '../models/attendees';
 import { AttendeesProvider, notCountedYet } from '../provider/attendees_provider';
+import { eventCopyNames, keepEventCopy, readEventCopy } from './event_copies';
+
+/** A check-in waits this long for its answer before it counts as no answer. */
+export const checkInTimeoutMs = 8000;
+
+/** What the backend said to one check-in, or that it said nothing. */
+export type CheckInAnswer =
+  { kind: 'answer'; status: number; statusText?: string; body: string } | { kind: 'noAnswer' };
+
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** A gateway's answer that the backend behind it could not be reached. */
+export function isGatewayFailure(error: HttpException): boolean {
+  return error.response !== undefined && gatewayStatuses.has(error.response.status);
+}
+
+export interface OfflineOptions {
+  /** The answer did not come and a saved copy stands in: when it is from. */
+  onOffline?: (savedAt: Date) => void;
+}
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
 export type PrintStation = JsonMap;
@@ -32,40 +64,56 @@ export class EventServices {
 
   async fetchAllPrinters(context: BuildContext): Promise<PrintStation[]> {
     let result: PrintStation[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.printStations,
       () => this._dio.post(`${uri}/api/v1/event/getPrinterNames`),
-      (text) => {
-        result = asJsonList(decodeJson(text)) as PrintStation[];
+      (json) => {
+        result = asJsonList(json) as PrintStation[];
       },
+      // Without stations the scanner still scans (and sends "").
+      { withoutCopy: 'nothing' },
     );
     return result;
   }
 
-  async getAllEventDefinitions(context: BuildContext): Promise<EventDefinitions[]> {
+  async getAllEventDefinitions(
+    context: BuildContext,
+    offline: OfflineOptions = {},
+  ): Promise<EventDefinitions[]> {
     const result: EventDefinitions[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.definitions,
       () => this._dio.post(`${uri}/api/v1/event/getAllEventDefinitions`),
-      (text) => {
-        for (const item of readList(decodeJsonObject(text), 'eventDefinitions')) {
+      (json) => {
+        result.length = 0;
+        for (const item of readList(asJsonObject(json), 'eventDefinitions')) {
           result.push(EventDefinitions.fromMap(item));
         }
       },
+      offline,
     );
     return result;
   }
 
-  async getAllEventsByDefinition(context: BuildContext, definitionName: string): Promise<Event[]> {
+  async getAllEventsByDefinition(
+    context: BuildContext,
+    definitionName: string,
+    offline: OfflineOptions = {},
+  ): Promise<Event[]> {
     const result: Event[] = [];
-    await callBackend(
+    await this.withCopy(
       context,
+      eventCopyNames.eventsOf(definitionName),
       () => this._dio.post(`${uri}/api/v1/event/getAllEventsByDefinition/${definitionName}`),
-      (text) => {
-        for (const item of readList(decodeJsonObject(text), 'events')) {
+      (json) => {
+        result.length = 0;
+        for (const item of readList(asJsonObject(json), 'events')) {
           result.push(Event.fromMap(item));
         }
       },
+      offline,
     );
     return result;
   }
@@ -73,17 +121,27 @@ export class EventServices {
   async getGuestList(context: BuildContext, eventId: string): Promise<Attendees[]> {
     const result: Attendees[] = [];
     const attendees = context.read(AttendeesProvider);
+    attendees.offlineSince = null;
     try {
-      await callBackend(
+      await this.withCopy(
         context,
+        eventCopyNames.guests(eventId),
         () => this._dio.post(`${uri}/api/v1/event/getGuestList`, JSON.stringify({ eventId })),
-        (text) => {
-          const body = decodeJsonObject(text);
+        (json) => {
+          const body = asJsonObject(json);
           attendees.setTotalCheckin(readOptionalInt(body, 'checkin'));
           attendees.setTotalGuestList(readOptionalInt(body, 'totalGuestList'));
+          result.length = 0;
           for (const item of readList(body, 'guestList')) {
             result.push(Attendees.fromMap(item));
           }
+        },
+        {
+          // The scanner goes on without a list; the guest list says it is empty.
+          withoutCopy: 'nothing',
+          onOffline: (savedAt) => {
+            attendees.offlineSince = savedAt;
+          },
         },
       );
     } finally {
@@ -93,28 +151,121 @@ export class EventServices {
     return result;
   }
 
-  /** Checks a person in; the guest's name, or "" when the check-in did not succeed. */
+  /**
+   * The calling pattern with a saved copy: a good answer is read, then kept;
+   * when no answer comes the account's last copy is read the same way (and
+   * `onOffline` told its time); without one, the connection-error page
+   * opens, or nothing happens where the screen can go on without it.
+   */
+  private async withCopy(
+    context: BuildContext,
+    name: string,
+    send: () => Promise<HttpResponse>,
+    read: (json: unknown) => void,
+    options: OfflineOptions & { withoutCopy?: 'errorPage' | 'nothing' } = {},
+  ): Promise<void> {
+    const account = context.currentUser.id;
+    let noAnswer = false;
+    await callBackend(
+      context,
+      send,
+      (text) => {
+        const json = decodeJson(text);
+        read(json);
+        void keepEventCopy(account, name, json);
+      },
+      { onNoAnswer: () => (noAnswer = true) },
+    );
+    if (!noAnswer) return;
+    const copy = await readEventCopy(account, name);
+    if (!context.mounted) return;
+    if (copy === null) {
+      if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
+        clearStackAndNavigate(context, '/error-connection');
+      }
+      return;
+    }
+    try {
+      read(copy.value);
+      options.onOffline?.(copy.savedAt);
+    } catch (error) {
+      showSnackBar(context, errorText(error));
+    }
+  }
+
+  /**
+   * Checks a person in; the guest's name, or "" when the check-in did not
+   * succeed. With `onNoAnswer`, a request that got no answer (offline, the
+   * backend out of reach, a time-out) or only a gateway's 502, 503 or 504 runs
+   * it instead of the outcome rule: the caller keeps the check-in to send later.
+   */
   async checkInEvent(
     context: BuildContext,
     contactId: string,
     eventId: string,
     printStationId: string,
+    options: { onNoAnswer?: () => void } = {},
   ): Promise<string> {
     let result = '';
+    const { onNoAnswer } = options;
     await callBackend(
       context,
-      () =>
-        this._dio.post(
-          `${uri}/api/v1/event/checkIn`,
-          JSON.stringify({ contactId, eventId, printStationID: printStationId }),
-        ),
+      () => this.postCheckIn(contactId, eventId, printStationId, onNoAnswer !== undefined),
       (text) => {
         const body = decodeJsonObject(text);
         const name = `${readString(body, 'firstName')} ${readString(body, 'lastName')}`;
         result = name;
         showSnackBar(context, `${name} successfully checked in`);
       },
+      { onNoAnswer: onNoAnswer && (() => onNoAnswer()) },
     );
     return result;
+  }
+
+  /**
+   * Sends one waiting check-in, for the queue: the backend's answer as it
+   * came, or "no answer". Shows nothing and never raises.
+   */
+  async sendCheckIn(
+    contactId: string,
+    eventId: string,
+    printStationId: string,
+  ): Promise<CheckInAnswer> {
+    try {
+      const response = await this.postCheckIn(contactId, eventId, printStationId, false);
+      return { kind: 'answer', status: response.status, body: String(response.data ?? '') };
+    } catch (error) {
+      if (error instanceof HttpException && error.response !== undefined) {
+        const { status, statusText, data } = error.response;
+        return { kind: 'answer', status, statusText, body: typeof data === 'string' ? data : '' };
+      }
+      return { kind: 'noAnswer' };
+    }
+  }
+
+  private async postCheckIn(
+    contactId: string,
+    eventId: string,
+    printStationId: string,
+    gatewayIsNoAnswer: boolean,
+  ): Promise<HttpResponse> {
+    try {
+      return await this._dio.post(
+        `${uri}/api/v1/event/checkIn`,
+        JSON.stringify({ contactId, eventId, printStationID: printStationId }),
+        { timeoutMs: checkInTimeoutMs },
+      );
+    } catch (error) {
+      // At the door a gateway's "try later" is no answer from the backend.
+      if (gatewayIsNoAnswer && error instanceof HttpException && isGatewayFailure(error)) {
+        throw new HttpException(
+          'connectionError',
+          error.request,
+          `The backend could not be reached (${error.response!.status}).`,
+          new SocketException('Gateway failure'),
+        );
+      }
+      throw error;
+    }
   }
 }

@@ -13,8 +13,11 @@ import { VirtualList } from '../../../platform/lists/virtual_list';
 import type { Attendees } from '../models/attendees';
 import { AttendeesProvider } from '../provider/attendees_provider';
 import { EventProvider } from '../provider/event_provider';
+import { OfflineLine } from '../../../core/common/widgets/offline_line';
+import { offlineAsOfText } from '../services/event_copies';
 import { GuestPages } from './guest_pages';
 import { SearchField } from './search_field';
+import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_button';
 import styles from './guest_list.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 
@@ -107,20 +110,16 @@ export function GuestList({ eventId }: { eventId: string }) {
   return (
     <div className={styles.list} style={background}>
       <div className={styles.top}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Close"
-          onClick={() => dialog.close()}
-        >
-          <span aria-hidden="true">X</span>
-        </button>
+        <DialogCloseButton onPressed={() => dialog.close()} />
       </div>
       {hasGuests ? (
         <>
           <Heading level={2} id={dialog.titleId} className={styles.heading}>
             {`${event.title} (${attendees.totalCheckin}/${attendees.totalGuestList})`}
           </Heading>
+          {attendees.offlineSince !== null && (
+            <OfflineLine text={offlineAsOfText(attendees.offlineSince)} />
+          )}
           <SearchField controller={searchController} onChanged={_onSearchTextChanged} />
           {searchText !== '' && filteredGuests.length === 0 && (
             <p className={styles.noResult} role="status">

@@ -12,6 +12,7 @@ import { clearStackAndNavigate } from '../../../core/utils/contants/error_handli
 import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { OfflineState } from '../../access/services/offline_state';
+import { forgetAccount, mayLogOut } from '../logout_question';
 import { profileRows } from '../profile_rows';
 import { readSavedProfile, saveProfile } from '../saved_profile';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
@@ -116,6 +117,8 @@ export class ProfileState {
   }
 
   readonly logOut = async (): Promise<void> => {
+    if (!(await mayLogOut(this.context))) return;
+    await forgetAccount(this.context.currentUser.id);
     await this.authService.logOut(this.context, 'byPerson');
   };
 }

@@ -1,0 +1,139 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../platform/runtime/debug_log';
+import { SavedCopies } from '../../platform/storage/saved_copies';
+import { MemorySecureStorage, type SecureStorage } from '../../platform/storage/secure_storage';
+import { createWebSecureStorage } from '../../platform/storage/secure_storage_web';
+import { CheckinQueue } from './checkin_queue';
+
+const scan = (personId: string, eventId = 'ev-1', scannedAt?: number) => ({
+  personId,
+  eventId,
+  printStationId: 'front-desk',
+  name: personId === 'p-ann' ? 'Ann Lee' : null,
+  scannedAt,
+});
+
+describe('CheckinQueue', () => {
+  let storage: SecureStorage;
+  let copies: SavedCopies;
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    storage = new MemorySecureStorage();
+    copies = new SavedCopies(() => storage);
+    log = captureDebugLog();
+  });
+  afterEach(() => log.stop());
+
+  it('keeps one entry per person and event, oldest scan first, through a restart', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    expect(await queue.enqueue(scan('p-bob', 'ev-1', 2000))).toBe('saved');
+    expect(await queue.enqueue(scan('p-ann', 'ev-1', 1000))).toBe('saved');
+    expect(await queue.enqueue(scan('p-ann', 'ev-1', 3000))).toBe('alreadyWaiting');
+    expect(await queue.enqueue(scan('p-ann', 'ev-2', 4000))).toBe('saved');
+    // Two scans of one person at once make one entry too.
+    const twice = await Promise.all([queue.enqueue(scan('p-cy')), queue.enqueue(scan('p-cy'))]);
+    expect(twice.sort()).toEqual(['alreadyWaiting', 'saved']);
+
+    const again = new CheckinQueue('u-staff', copies);
+    await again.load();
+    expect(again.entries.map((e) => [e.personId, e.eventId])).toEqual([
+      ['p-ann', 'ev-1'],
+      ['p-bob', 'ev-1'],
+      ['p-ann', 'ev-2'],
+      ['p-cy', 'ev-1'],
+    ]);
+    expect(again.entries[0]).toMatchObject({ name: 'Ann Lee', state: 'waiting', scannedAt: 1000 });
+    // Another account's queue is its own.
+    const other = new CheckinQueue('u-other', copies);
+    await other.load();
+    expect(other.entries).toEqual([]);
+  });
+
+  it('keeps a refused entry with its message; only such an entry can be removed by hand', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    await queue.enqueue(scan('p-ann'));
+    await queue.enqueue(scan('p-bob'));
+    const [ann, bob] = queue.entries;
+    expect(await queue.remove(ann!.id)).toBe(false);
+    await queue.needsAttention(bob!.id, 'No person was found for this code.');
+    await queue.settle(ann!.id);
+    const again = new CheckinQueue('u-staff', copies);
+    await again.load();
+    expect(again.entries).toEqual([
+      expect.objectContaining({
+        personId: 'p-bob',
+        state: 'needsAttention',
+        message: 'No person was found for this code.',
+      }),
+    ]);
+    expect(again.waiting).toEqual([]);
+    expect(await again.remove(bob!.id)).toBe(true);
+    expect(await storage.keys()).toEqual([]);
+  });
+
+  it('after a log-out (closed) writes nothing more, so a late answer cannot bring an entry back', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    await queue.enqueue(scan('p-ann'));
+    const [ann] = queue.entries;
+    await copies.wipe('u-staff');
+    queue.close();
+    await queue.needsAttention(ann!.id, 'late refusal');
+    expect(await queue.enqueue(scan('p-bob'))).toBe('notSaved');
+    expect(queue.entries).toEqual([]);
+    expect(await storage.keys()).toEqual([]);
+  });
+
+  it('is no saved state when the store refuses the write, and claims nothing', async () => {
+    const refusing: SecureStorage = {
+      ...new MemorySecureStorage(),
+      read: async () => null,
+      keys: async () => [],
+      delete: async () => {},
+      write: async () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => refusing));
+    expect(await queue.enqueue(scan('p-ann'))).toBe('notSaved');
+    expect(queue.entries).toEqual([]);
+    expect(await queue.enqueue(scan('p-ann'))).toBe('notSaved');
+  });
+
+  it('keeps an entry it cannot read aside, never sends it, and says so without personal data', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    await queue.enqueue(scan('p-ann'));
+    await queue.enqueue(scan('p-bob'));
+    for (const key of await storage.keys()) {
+      if ((await storage.read(key))!.includes('p-bob')) await storage.write(key, '{broken');
+    }
+    const again = new CheckinQueue('u-staff', copies);
+    await again.load();
+    expect(again.entries.map((e) => e.state).sort()).toEqual(['unreadable', 'waiting']);
+    expect(again.waiting).toHaveLength(1);
+    expect(await storage.keys()).toHaveLength(2);
+    expect(log.lines.join('\n')).toContain('kept aside');
+    expect(log.lines.join('\n')).not.toMatch(/p-ann|p-bob|Ann/);
+    const unreadable = again.entries.find((e) => e.state === 'unreadable')!;
+    expect(await again.remove(unreadable.id)).toBe(true);
+  });
+
+  it('keeps its entries encrypted in IndexedDB', async () => {
+    const indexedDB = new IDBFactory();
+    const web = createWebSecureStorage({ indexedDB, databaseName: 'queue-test' });
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => web));
+    expect(await queue.enqueue(scan('p-ann'))).toBe('saved');
+    const again = new CheckinQueue('u-staff', new SavedCopies(() => web));
+    await again.load();
+    expect(again.waiting.map((e) => e.name)).toEqual(['Ann Lee']);
+    const raw = await new Promise<unknown[]>((resolve) => {
+      const open = indexedDB.open('queue-test');
+      open.onsuccess = () => {
+        const get = open.result.transaction('entries').objectStore('entries').getAll();
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    expect(JSON.stringify(raw)).not.toMatch(/Ann|p-ann/);
+  });
+});

@@ -1,0 +1,128 @@
+// The check-ins that have not reached the backend yet, in the app's dialog
+// layer: who (name, or id), when scanned, at which station, and whether the
+// entry waits or needs attention. An entry that needs attention can be
+// removed, after a question; nothing else is removed from here.
+import { useCallback, type CSSProperties } from 'react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { BuildContext } from '../../core/common/extensions/context_extension';
+import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
+import { showDialog } from '../../platform/navigation/dialog';
+import { useDialog } from '../../platform/navigation/dialog_view';
+import { useNotifier } from '../../platform/runtime/change_notifier';
+import type { CheckinEntry, CheckinQueue } from './checkin_queue';
+import { DialogCloseButton } from '../../core/common/widgets/dialog_close_button';
+import { VirtualList } from '../../platform/lists/virtual_list';
+import styles from './checkin_queue_list.module.css';
+
+/** Each row's height: name, time and station, and a state of up to two lines. */
+export const entryRowHeight = 100;
+
+export function showCheckinQueue(
+  context: BuildContext,
+  queue: CheckinQueue,
+  stationTitle: (id: string) => string,
+): Promise<unknown> {
+  return showDialog(
+    context,
+    () => <CheckinQueueList context={context} queue={queue} stationTitle={stationTitle} />,
+    { maxWidth: 480 },
+  );
+}
+
+/** The time of a scan, in the phone's time zone: "Dec 20, 9:41 AM". */
+export function scanTimeText(at: number): string {
+  return format(new Date(at), 'MMM d, h:mm a', { locale: enUS });
+}
+
+function stateText(entry: CheckinEntry): string {
+  switch (entry.state) {
+    case 'waiting':
+      return 'Waiting';
+    case 'needsAttention':
+      return `Needs attention: ${entry.message ?? ''}`;
+    case 'unreadable':
+      return 'Needs attention: this entry could not be read';
+    default: {
+      const never: never = entry.state;
+      return never;
+    }
+  }
+}
+
+function CheckinQueueList({
+  context,
+  queue,
+  stationTitle,
+}: {
+  context: BuildContext;
+  queue: CheckinQueue;
+  stationTitle: (id: string) => string;
+}) {
+  const dialog = useDialog();
+  const entries = useNotifier(queue, (q) => q.entries);
+  const keyOf = useCallback((index: number) => entries[index]!.id, [entries]);
+
+  const remove = async (entry: CheckinEntry) => {
+    const who = entry.name ?? (entry.personId || 'this person');
+    const yes = await askToConfirm(context, {
+      text: `Remove the check-in of ${who}? It will not be sent.`,
+      confirmLabel: 'Remove',
+    });
+    if (yes) await queue.remove(entry.id);
+  };
+
+  return (
+    <div className={styles.body} style={{ '--rows': entries.length } as CSSProperties}>
+      <div className={styles.top}>
+        <h2 id={dialog.titleId} className={styles.heading}>
+          Check-ins not sent yet
+        </h2>
+        <DialogCloseButton onPressed={() => dialog.close()} />
+      </div>
+      {entries.length === 0 ? (
+        <p className={styles.empty}>Every check-in has been sent.</p>
+      ) : (
+        <VirtualList
+          className={styles.rows}
+          label="Check-ins not sent yet"
+          count={entries.length}
+          itemHeight={entryRowHeight}
+          getItemKey={keyOf}
+          renderItem={(index) => {
+            const entry = entries[index]!;
+            return (
+              <div className={styles.row} data-state={entry.state}>
+                <div className={styles.who}>
+                  <span className={styles.name}>
+                    {entry.state === 'unreadable'
+                      ? 'Unreadable entry'
+                      : (entry.name ?? entry.personId)}
+                  </span>
+                  {entry.state !== 'unreadable' && (
+                    <span className={styles.detail}>
+                      {`${scanTimeText(entry.scannedAt)} · ${stationTitle(entry.printStationId)}`}
+                    </span>
+                  )}
+                  <span className={entry.state === 'waiting' ? styles.waiting : styles.attention}>
+                    {stateText(entry)}
+                  </span>
+                </div>
+                {entry.state !== 'waiting' && (
+                  <button
+                    type="button"
+                    className={styles.remove}
+                    onClick={() => void remove(entry)}
+                    aria-label={`Remove ${entry.name ?? (entry.personId || 'unreadable entry')}`}
+                  >
+                    Remove
+                  </button>
+                )}
+              </div>
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}
