@@ -25,6 +25,7 @@ import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
 import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
 import { watchBackOnline } from './features/access/services/back_online';
+import { preloadSignOut } from './features/access/services/auth_services';
 import { Store } from './core/common/services/store';
 import { decodeJsonObject } from './core/common/extensions/json_extension';
 import { preloadHttpTransport } from './platform/network/http';
@@ -130,7 +131,9 @@ function usePreloadForSignedInRole(): void {
   useEffect(() => {
     const users = holderTree.read(UserProvider);
     const onUser = () => {
-      if (users.user.id !== '') preloadScreensFor(users.user.isAdmin);
+      if (users.user.id === '') return;
+      preloadScreensFor(users.user.isAdmin);
+      preloadSignOut();
     };
     users.addListener(onUser);
     onUser();

@@ -74,6 +74,16 @@ function asModel(user: LocalUser): LocalUserModel {
   return user instanceof LocalUserModel ? user : new LocalUserModel(user);
 }
 
+const loadWipe = () => import('./account_wipe');
+
+/**
+ * Fetches the sign-out's wipe while a signed-in person is online, so that a
+ * log-out without a network (and without the app's offline copy) wipes too.
+ */
+export function preloadSignOut(): void {
+  void loadWipe().catch(() => {});
+}
+
 /** The account whose session is stored (its copies go at sign-out), else the one on screen. */
 async function signedInAccount(context: BuildContext): Promise<string> {
   try {
@@ -183,7 +193,7 @@ export class AuthService {
       return;
     }
     try {
-      const { wipeAccountCopies } = await import('./account_wipe');
+      const { wipeAccountCopies } = await loadWipe();
       await wipeAccountCopies(account, kind);
     } catch {
       debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
