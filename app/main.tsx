@@ -23,6 +23,12 @@ import { choosePlatformServices, installPlatformServices } from './platform/plat
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
+import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
+import { watchBackOnline } from './features/access/services/back_online';
+import { preloadSignOut } from './features/access/services/auth_services';
+import { Store } from './core/common/services/store';
+import { decodeJsonObject } from './core/common/extensions/json_extension';
+import { preloadHttpTransport } from './platform/network/http';
 
 export const appTitle = 'Orvane App';
 
@@ -75,13 +81,20 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
       probe ?? createReachabilityProbe(),
       state.messengerKey,
     );
+    const events = connectivity ?? webConnectivity;
+    const backOnline = watchBackOnline(
+      events,
+      probe ?? createReachabilityProbe(),
+      appContext(state),
+    );
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => watch.getConnectivity());
     return () => {
       cancelAnimationFrame(frame);
       watch.dispose();
+      backOnline.cancel();
     };
-  }, [connectivity, probe, state.messengerKey]);
+  }, [connectivity, probe, state]);
 
   // Bars float above the tab bar while a shell shows.
   const shellOnTop = useNotifier(router, (n) => n.stack[n.stack.length - 1]!.kind === 'shell');
@@ -97,17 +110,48 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
   );
 }
 
-/** Fetches the screens of a shell as soon as a signed-in user of that role is known. */
+/** The context of work that belongs to the app rather than to one screen: always mounted. */
+function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): BuildContext {
+  return extendContext({
+    mounted: true,
+    router: app.appRouter.router,
+    get messenger() {
+      return app.messengerKey.current;
+    },
+    read: (type) => holderTree.read(type),
+  });
+}
+
+/**
+ * Fetches the screens of a shell as soon as a signed-in user of that role is
+ * known, and, where a session is stored, during the splash already: with it
+ * what the session check needs, and the start without an answer.
+ */
 function usePreloadForSignedInRole(): void {
   useEffect(() => {
     const users = holderTree.read(UserProvider);
     const onUser = () => {
-      if (users.user.id !== '') preloadScreensFor(users.user.isAdmin);
+      if (users.user.id === '') return;
+      preloadScreensFor(users.user.isAdmin);
+      preloadSignOut();
     };
     users.addListener(onUser);
     onUser();
+    void preloadForStoredSession();
     return () => users.removeListener(onUser);
   }, []);
+}
+
+async function preloadForStoredSession(): Promise<void> {
+  try {
+    const stored = decodeJsonObject(await Store.getUserString());
+    if ((await Store.getToken()) === '') return;
+    preloadScreensFor(stored.isAdmin === true);
+    void preloadHttpTransport().catch(() => {});
+    void import('./features/access/services/offline_start').catch(() => {});
+  } catch {
+    // Nobody signed in (or nothing readable): the sign-in form comes, as always.
+  }
 }
 
 /** Staff's waiting check-ins are sent from the moment the account is known, whatever screen shows. */

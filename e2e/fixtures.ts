@@ -3,7 +3,7 @@
 // its pages, their frames, their workers and its service workers. Import them from here, never
 // from '@playwright/test' directly:
 //   import { expect, test, type Page } from './fixtures.ts';
-import { test as base, type Page, type Worker } from '@playwright/test';
+import { test as base, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
 export * from '@playwright/test';
 
@@ -40,6 +40,40 @@ function listenInWorker(worker: Worker): void {
     .catch(() => undefined); // a worker that has already gone
 }
 
+/**
+ * Starts collecting the content-policy violations of a context's pages, their
+ * frames, their workers and its service workers; for contexts a test makes
+ * itself (a persistent profile), as the fixture below does for its own.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<PolicyViolation[]> {
+  const seen: PolicyViolation[] = [];
+  await context.exposeBinding('__orvanePolicyViolation', (_source, v: PolicyViolation) => {
+    seen.push(v);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__orvanePolicyViolation?.({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+      });
+    });
+  });
+  // The context's console carries its pages', their workers' and its service workers'.
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(WORKER_MARK)) {
+      seen.push(JSON.parse(text.slice(WORKER_MARK.length)) as PolicyViolation);
+    }
+  });
+  const watchPage = (page: Page) => page.on('worker', listenInWorker);
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  context.serviceWorkers().forEach(listenInWorker);
+  context.on('serviceworker', listenInWorker);
+  return seen;
+}
+
 export const test = base.extend<{ contentPolicyViolations: PolicyViolation[] }>({
   /**
    * Every violation seen so far; the test fails at its end unless this is
@@ -47,31 +81,7 @@ export const test = base.extend<{ contentPolicyViolations: PolicyViolation[] }>(
    */
   contentPolicyViolations: [
     async ({ context }, use) => {
-      const seen: PolicyViolation[] = [];
-      await context.exposeBinding('__orvanePolicyViolation', (_source, v: PolicyViolation) => {
-        seen.push(v);
-      });
-      await context.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (event) => {
-          window.__orvanePolicyViolation?.({
-            directive: event.effectiveDirective,
-            blocked: event.blockedURI,
-            source: `${event.sourceFile}:${event.lineNumber}`,
-          });
-        });
-      });
-      // The context's console carries its pages', their workers' and its service workers'.
-      context.on('console', (message) => {
-        const text = message.text();
-        if (text.startsWith(WORKER_MARK)) {
-          seen.push(JSON.parse(text.slice(WORKER_MARK.length)) as PolicyViolation);
-        }
-      });
-      const watchPage = (page: Page) => page.on('worker', listenInWorker);
-      context.pages().forEach(watchPage);
-      context.on('page', watchPage);
-      context.serviceWorkers().forEach(listenInWorker);
-      context.on('serviceworker', listenInWorker);
+      const seen = await watchContentPolicy(context);
       await use(seen);
       if (seen.length > 0) {
         throw new Error(`Content policy violations:\n${JSON.stringify(seen, null, 2)}`);

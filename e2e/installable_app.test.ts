@@ -1,29 +1,32 @@
 // The installable web app: the service worker keeps the build for offline
 // starts, never answers backend calls, and a new build takes over; Chromium
 // finds the app installable.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from './fixtures.ts';
 import { freePort } from '../scripts/free_port.ts';
-import { openApp, passSplash, signIn, splashMs, waitForPlayback } from './access_support';
+import {
+  openApp,
+  passSplash,
+  revealLazyPage,
+  signIn,
+  splashMs,
+  waitForPlayback,
+} from './access_support';
 import { artifacts, shot } from './shell_support';
+import {
+  controlledByWorker,
+  dropSavedCopies,
+  savedCopyOf,
+  serveBuild,
+  stopServer,
+} from './installed_app_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until this page is controlled by the active worker, with the build precached. */
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every address the page's origin keeps in its caches, without the precache's revision query. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -40,7 +43,7 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('a member who visited once opens the app offline: the splash, then its connection error page; backend calls never come from the cache', async ({
+test('a member who visited once opens the app offline: the splash, then, without a saved card, its connection error page; backend calls never come from the cache', async ({
   page,
   context,
 }) => {
@@ -67,6 +70,12 @@ test('a member who visited once opens the app offline: the splash, then its conn
   expect(answer.status()).toBe(401);
   expect(answer.fromServiceWorker()).toBe(false);
   expect((await cachedUrls(page)).filter((u) => u.includes('/api/'))).toEqual([]);
+
+  // The saved card would open the card (e2e/offline_card.test.ts); without one, the page as ever.
+  await revealLazyPage(page);
+  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
+  await savedCopyOf(page, 'card');
+  await dropSavedCopies(page);
 
   await context.setOffline(true);
   // ...and so fails without a network, even after it has been answered once.
@@ -210,7 +219,7 @@ test.describe('a new build', () => {
   });
 
   test.afterAll(async () => {
-    await stop(server);
+    await stopServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -224,13 +233,13 @@ test.describe('a new build', () => {
         .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
         .catch(() => undefined);
 
-    server = await serve(one.dir, port, dir);
+    server = await serveBuild(one.dir, port, path.join(dir, 'one.db'), { ORVANE_DEMO_DATA: '0' });
     await page.goto(`${origin}/access2`);
     await controlledByWorker(page);
     expect(await mainScript()).toBe(origin + one.mainScript);
 
-    await stop(server);
-    server = await serve(two.dir, port, dir);
+    await stopServer(server);
+    server = await serveBuild(two.dir, port, path.join(dir, 'two.db'), { ORVANE_DEMO_DATA: '0' });
     // The old build starts from the cache, finds the new worker, and reloads
     // once the new one has taken over.
     await page.reload();
@@ -242,33 +251,3 @@ test.describe('a new build', () => {
     await page.screenshot({ path: `${artifacts}/pwa-second-build.png` });
   });
 });
-
-/** The reference backend serving one build, over an empty database of its own. */
-async function serve(staticDir: string, port: number, tmp: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_HOST: '127.0.0.1',
-      ORVANE_PORT: String(port),
-      ORVANE_STATIC_DIR: staticDir,
-      ORVANE_DB_PATH: path.join(tmp, `${path.basename(staticDir)}.db`),
-      ORVANE_DEMO_DATA: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) resolve();
-    });
-  });
-  return child;
-}
-
-async function stop(child: ChildProcess | null): Promise<void> {
-  if (child === null || child.exitCode !== null) return;
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}

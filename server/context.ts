@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { Guards } from './guards.ts';
+import { HttpError } from './http_error.ts';
 import type { DeferredJobs } from './jobs.ts';
 import type { QrImages } from './qr_images.ts';
 import type { Clock, TokenService } from './tokens.ts';
@@ -39,14 +40,7 @@ declare module 'fastify' {
   }
 }
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export const ACCOUNT_COLUMNS =
   'id, fluro_id, email, password_hash, first_name, last_name, account_type, is_admin, parent_id';

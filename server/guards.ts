@@ -2,7 +2,7 @@
 // repeat: sign-in, password reset, and the calls that make images or tokens.
 import type { FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { HttpError } from './context.ts';
+import { HttpError } from './http_error.ts';
 import { AttemptLimiter, CallBudget } from './rate_limit.ts';
 import type { Clock } from './tokens.ts';
 

@@ -2,7 +2,6 @@
 // backend is asked first, since logging out removes them from the phone.
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
-import { savedCopies } from '../../platform/storage/saved_copies';
 
 export function unsentQuestion(count: number): string {
   return count === 1
@@ -23,10 +22,13 @@ export async function mayLogOut(context: BuildContext): Promise<boolean> {
   return askToConfirm(context, { text: unsentQuestion(unsent), confirmLabel: 'Log out' });
 }
 
-/** Logging out by choice keeps nothing of the account on the phone, its queue included. */
+/**
+ * Logging out by choice keeps nothing of the account on the phone, its queue
+ * included: the queue in memory goes here, the stored copies with the
+ * log-out's wipe (`AuthService.logOut(context, 'byPerson')`).
+ */
 export async function forgetAccount(account: string): Promise<void> {
   if (account === '') return;
   const { forgetCheckinQueue } = await import('../qr_scanner/checkin_outbox');
   forgetCheckinQueue(account);
-  await savedCopies.wipe(account).catch(() => {});
 }

@@ -98,6 +98,19 @@ export class HttpException extends Error {
   }
 }
 
+/**
+ * No answer came: the device is offline, the backend cannot be reached, or it
+ * took too long to connect. An answer of any status is never this.
+ */
+export function isNoAnswer(exception: unknown): exception is HttpException {
+  return (
+    exception instanceof HttpException &&
+    (exception.error instanceof SocketException ||
+      exception.type === 'connectionTimeout' ||
+      exception.type === 'connectionError')
+  );
+}
+
 export interface Interceptor {
   onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
   onResponse?(response: HttpResponse): Promise<HttpResponse> | HttpResponse;

@@ -1,4 +1,9 @@
-import type { HttpException, HttpRequest, HttpResponse, Interceptor } from '../../../platform/network/http';
+import type {
+  HttpException,
+  HttpRequest,
+  HttpResponse,
+  Interceptor,
+} from '../../../platform/network/http';
 import { Store } from './store';
 
 export const jsonContentType = 'application/json; charset=UTF-8';

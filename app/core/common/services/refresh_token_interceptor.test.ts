@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient, HttpException, type HttpResponse } from '../../../platform/network/http';
+import {
+  createHttpClient,
+  HttpException,
+  isNoAnswer,
+  type HttpResponse,
+} from '../../../platform/network/http';
+import { overrideSettingsForTests } from '../../utils/contants/global_variables';
 import { withScriptedBackend } from '../../../test/backend';
-import type { Reply } from '../../../test/scripted_server';
+import { refusedAddress, type Reply } from '../../../test/scripted_server';
 import { ApiInterceptor } from './api_interceptor';
 import { RefreshTokenInterceptor } from './refresh_token_interceptor';
 import { Store } from './store';
@@ -92,6 +98,20 @@ describe('token refresh', () => {
     expect(renewals).toHaveLength(c.refresh ? 1 : 0);
     expect(server.requests.filter((r) => r.url === c.path)).toHaveLength(1);
     expect(await Store.getToken()).toBe('Bearer t1');
+  });
+
+  it('passes a renewal that got no answer on as no answer, not as the rejection', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('POST', '/x', unauthorized);
+    overrideSettingsForTests({ uri: await refusedAddress() });
+
+    const outcome = await outcomeOf(serviceClient().post(`${server.url}/x`));
+
+    expect(isNoAnswer(outcome)).toBe(true);
+    expect((outcome as HttpException).response).toBeUndefined();
+    expect(await Store.getToken()).toBe('Bearer t1');
+    expect(await Store.getRefreshToken()).toBe('r1');
   });
 
   it('renews a 401 that came without a reason phrase', async () => {

@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
+  isNoAnswer,
 } from '../../../platform/network/http';
 import { uri } from '../../utils/contants/global_variables';
 import { decodeJsonObject, readString } from '../extensions/json_extension';
@@ -66,8 +67,11 @@ export class RefreshTokenInterceptor implements Interceptor {
         responseType: error.request.responseType,
         validateStatus: acceptAll,
       });
-    } catch {
-      return error;
+    } catch (failure) {
+      // A renewal or repeat without an answer says nothing of the session: it
+      // goes on as what it is, no answer (a saved copy or the connection page),
+      // not as the rejection, which would sign the person out.
+      return isNoAnswer(failure) ? failure : error;
     }
   }
 }

@@ -1,5 +1,7 @@
 // The quiet line under what a screen shows from its saved copy while the
 // backend gives no answer ("Offline · saved card from …", "Offline · as of …").
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import styles from './offline_line.module.css';
 
 export function OfflineLine({ text }: { text: string }) {
@@ -8,4 +10,9 @@ export function OfflineLine({ text }: { text: string }) {
       {text}
     </p>
   );
+}
+
+/** When a copy was fetched, in the phone's time zone: "Mar 1, 2026, 9:05 AM". */
+export function formatSavedAt(savedAt: Date): string {
+  return format(savedAt, 'MMM d, yyyy, h:mm a', { locale: enUS });
 }

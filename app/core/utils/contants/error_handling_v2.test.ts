@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+// The sign-out loads its wipe of saved copies lazily; loaded here, a log-out
+// takes the time it takes on a phone that has the code at hand.
+import '../../../features/access/services/account_wipe';
 import {
   createHttpClient,
   HttpException,

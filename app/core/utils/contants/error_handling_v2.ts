@@ -2,7 +2,7 @@
 // message bar, an error page, a log-out or nothing, and its two helpers.
 
 import { debugPrint } from '../../../platform/runtime/debug_log';
-import { HttpException, SocketException, type HttpResponse } from '../../../platform/network/http';
+import { HttpException, isNoAnswer, type HttpResponse } from '../../../platform/network/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
 import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
@@ -54,17 +54,10 @@ function isJsonList(body: unknown): boolean {
 }
 
 /** No answer came: the device is offline, the backend cannot be reached, or it took too long. */
-export function isNoAnswer(exception: unknown): exception is HttpException {
-  return exception instanceof HttpException && isNoConnection(exception);
-}
+export { isNoAnswer };
 
-function isNoConnection(exception: HttpException): boolean {
-  return (
-    exception.error instanceof SocketException ||
-    exception.type === 'connectionTimeout' ||
-    exception.type === 'connectionError'
-  );
-}
+// Not a type guard, so that the cases after it still see a failure.
+const isNoConnection = (exception: HttpException): boolean => isNoAnswer(exception);
 
 export interface Outcome {
   response?: HttpResponse;

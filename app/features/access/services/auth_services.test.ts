@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+// The sign-out loads its wipe of saved copies lazily; loaded here, a log-out
+// takes the time it takes on a phone that has the code at hand.
+import './account_wipe';
 import { captureDebugLog } from '../../../platform/runtime/debug_log';
 import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
 import { Store } from '../../../core/common/services/store';
@@ -12,6 +15,8 @@ import { settle, withScriptedBackend } from '../../../test/backend';
 import { fakeContext, type FakeContext } from '../../../test/fake_context';
 import { accountObject } from '../../../test/builders';
 import { AuthService } from './auth_services';
+import { OfflineState } from './offline_state';
+import { savedCopies } from '../../../platform/storage/saved_copies';
 
 const backend = withScriptedBackend();
 
@@ -244,6 +249,27 @@ describe('logOut', () => {
     await new AuthService().logOut(context);
     expect(await Store.getToken()).toBe('');
     expect(context.events).toEqual([]);
+  });
+
+  it.each([
+    ['"Logout" by the person', 'byPerson' as const, []],
+    ['any other sign-out', 'forced' as const, ['queue/1']],
+  ])('%s wipes the stored account’s copies, and only its own', async (_, kind, left) => {
+    await Store.setToken('t1', 'r1');
+    await Store.setUserString(JSON.stringify(accountObject({ id: 'u1' })));
+    for (const name of ['card', 'profile', 'queue/1']) await savedCopies.save('u1', name, 1);
+    await savedCopies.save('u2', 'card', 2);
+    // Another account on screen than in the store: the stored session's copies go.
+    const context = fakeContext({ location: '/user/user-profile' });
+    context.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id: 'u3' })));
+    context.read(OfflineState).noAnswer();
+
+    await new AuthService().logOut(context, kind);
+
+    expect((await savedCopies.names('u1')).sort()).toEqual(left);
+    expect(await savedCopies.names('u2')).toEqual(['card']);
+    expect(context.read(OfflineState).offline).toBe(false);
+    expect(context.router.stack).toEqual(['/access2']);
   });
 
   it('stays and says why when the store cannot be cleared', async () => {

@@ -29,6 +29,8 @@ import { uri } from '../../../core/utils/contants/global_variables';
 import type { LocalUser } from '../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
+import type { SignOutKind } from './account_wipe';
+import { OfflineState } from './offline_state';
 
 export const avatarPlaceholder = 'assets/images/placeholder.jpeg';
 
@@ -45,6 +47,23 @@ function placeholderAvatar(): ReactNode {
   );
 }
 
+/** What a screen that can go on without the backend learns about a fetch. */
+export interface FetchHooks<T = void> {
+  /** No answer came (offline, unreachable, time-out): runs in place of the connection-error page. */
+  onNoAnswer?: () => void;
+  /** The answer was read in full; not called for a refusal or an unreadable answer. */
+  onFetched?: (value: T) => void;
+}
+
+/** The profile details that `getProfile` merges into the signed-in user. */
+export interface ProfileDetails {
+  gender: string;
+  age: number;
+  dob: string;
+  emails: unknown[];
+  phoneNumbers: unknown[];
+}
+
 /** One person of the member card's list: display name and QR image text. */
 export interface QrEntry {
   title: string;
@@ -53,6 +72,27 @@ export interface QrEntry {
 
 function asModel(user: LocalUser): LocalUserModel {
   return user instanceof LocalUserModel ? user : new LocalUserModel(user);
+}
+
+const loadWipe = () => import('./account_wipe');
+
+/**
+ * Fetches the sign-out's wipe while a signed-in person is online, so that a
+ * log-out without a network (and without the app's offline copy) wipes too.
+ */
+export function preloadSignOut(): void {
+  void loadWipe().catch(() => {});
+}
+
+/** The account whose session is stored (its copies go at sign-out), else the one on screen. */
+async function signedInAccount(context: BuildContext): Promise<string> {
+  try {
+    const stored = decodeJsonObject(await Store.getUserString());
+    if (typeof stored.id === 'string' && stored.id !== '') return stored.id;
+  } catch {
+    // No stored user, or not a readable one: the user on screen is the one.
+  }
+  return context.currentUser.id;
 }
 
 /** The screens' gateway to the account side of the backend. */
@@ -111,7 +151,7 @@ export class AuthService {
   }
 
   /** Checks the stored session with the backend and refreshes the current user from it. */
-  async getSession(context: BuildContext): Promise<boolean> {
+  async getSession(context: BuildContext, hooks: FetchHooks = {}): Promise<boolean> {
     let result = false;
     try {
       if ((await Store.getToken()) === '') return false;
@@ -132,12 +172,18 @@ export class AuthService {
           asModel(context.currentUser).copyWith({ token, refreshToken }),
         );
       },
+      { onNoAnswer: hooks.onNoAnswer },
     );
     return result;
   }
 
-  /** Ends the session; the sign-in page is left as the only page. */
-  async logOut(context: BuildContext): Promise<void> {
+  /**
+   * Ends the session and wipes the account's saved copies (all of them when the
+   * person chose "Logout"; see `SignOutKind`); the sign-in page is left as the
+   * only page.
+   */
+  async logOut(context: BuildContext, kind: SignOutKind = 'forced'): Promise<void> {
+    const account = await signedInAccount(context);
     try {
       await Store.clear();
     } catch (error) {
@@ -146,6 +192,13 @@ export class AuthService {
       if (context.mounted) showSnackBar(context, errorText(error));
       return;
     }
+    try {
+      const { wipeAccountCopies } = await loadWipe();
+      await wipeAccountCopies(account, kind);
+    } catch {
+      debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
+    }
+    context.read(OfflineState).reset();
     if (context.mounted) clearStackAndNavigate(context, '/access2');
   }
 
@@ -158,20 +211,30 @@ export class AuthService {
   }
 
   /** The member's QR image text; "" unless the fetch succeeded. */
-  async generateQr(context: BuildContext, userId: string): Promise<string> {
+  async generateQr(
+    context: BuildContext,
+    userId: string,
+    hooks: FetchHooks<string> = {},
+  ): Promise<string> {
     let result = '';
     await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/generateQr?userId=${userId}`),
       (text) => {
         result = readString(decodeJsonObject(text), 'qrImage');
+        hooks.onFetched?.(result);
       },
+      { onNoAnswer: hooks.onNoAnswer },
     );
     return result;
   }
 
   /** The member's children with their QR image texts; empty unless the fetch succeeded. */
-  async getChildrenWithQrCode(context: BuildContext, userId: string): Promise<QrEntry[]> {
+  async getChildrenWithQrCode(
+    context: BuildContext,
+    userId: string,
+    hooks: FetchHooks<QrEntry[]> = {},
+  ): Promise<QrEntry[]> {
     let result: QrEntry[] = [];
     await callBackend(
       context,
@@ -182,19 +245,25 @@ export class AuthService {
           const child = asJsonObject(item, 'A child');
           return { title: readString(child, 'title'), qrCode: readString(child, 'qrCode') };
         });
+        hooks.onFetched?.(result);
       },
+      { onNoAnswer: hooks.onNoAnswer },
     );
     return result;
   }
 
   /** Merges the profile details into the signed-in user. */
-  async getProfile(context: BuildContext, userId: string): Promise<void> {
+  async getProfile(
+    context: BuildContext,
+    userId: string,
+    hooks: FetchHooks<ProfileDetails> = {},
+  ): Promise<void> {
     await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/getProfile/${userId}`),
       (text) => {
         const body = decodeJsonObject(text);
-        const details = {
+        const details: ProfileDetails = {
           gender: readOptionalString(body, 'gender'),
           age: readOptionalInt(body, 'age'),
           dob: readOptionalString(body, 'dob'),
@@ -202,7 +271,9 @@ export class AuthService {
           phoneNumbers: readOptionalList(body, 'phoneNumbers'),
         };
         context.userProvider.setUser(asModel(context.currentUser).copyWith(details));
+        hooks.onFetched?.(details);
       },
+      { onNoAnswer: hooks.onNoAnswer },
     );
   }
 

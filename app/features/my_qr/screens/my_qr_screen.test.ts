@@ -4,6 +4,15 @@ import { setGallerySaver, type GallerySaveResult } from '../../../platform/media
 import { setStoragePermission, type PermissionStatus } from '../../../platform/media/permission';
 import { setRegionCapture } from '../../../platform/media/region_capture';
 import { captureDelayMs, downloadFailedText, MyQrScreenState } from './my_qr_screen';
+import { settle, withScriptedBackend } from '../../../test/backend';
+import { refusedAddress } from '../../../test/scripted_server';
+import { accountObject } from '../../../test/builders';
+import { overrideSettingsForTests } from '../../../core/utils/contants/global_variables';
+import { captureDebugLog } from '../../../platform/runtime/debug_log';
+import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
+import { LocalUserModel } from '../../../src/auth/data/models/user_model';
+import { OfflineState } from '../../access/services/offline_state';
+import { readSavedCard } from '../saved_card';
 
 const picture = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
 
@@ -153,5 +162,80 @@ describe('the download sequence', () => {
     expect(state.isDownloading).toBe(false);
     expect(state.isDownloaded).toBe(false);
     expect(context.messenger.texts).toEqual(messages);
+  });
+});
+
+describe('the card without an answer', () => {
+  const backend = withScriptedBackend();
+  const qrImage = 'data:image/png;base64,iVBORw0KGgo=';
+  const child = { title: 'Mia Lee', qrCode: 'data:image/png;base64,AAAA' };
+
+  function screen(id = 'u1') {
+    const context = fakeContext({ location: '/user/user-my-qr' });
+    context.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id })));
+    return { context, state: new MyQrScreenState(context, () => {}) };
+  }
+
+  beforeEach(() => {
+    backend.server.on('POST', '/api/v1/users/generateQr', { body: { qrImage } });
+    backend.server.on('GET', '/api/v1/users/getChildrenWithQrCode/u1', {
+      body: { children: [child] },
+    });
+  });
+
+  it('keeps what it showed, else the saved card, else opens the connection-error page', async () => {
+    const online = screen();
+    await online.state.generateQr();
+    await settle();
+    const saved = await readSavedCard('u1');
+    expect(saved?.value).toEqual({ name: 'Ann Lee', myQrImage: qrImage, children: [child] });
+    expect(online.state.offlineSince).toBeNull();
+
+    overrideSettingsForTests({ uri: await refusedAddress() });
+    // A pull without an answer: the card stays, now with the time it is from.
+    await online.state.onRefresh();
+    expect(online.state.myQrImage).toBe(qrImage);
+    expect(online.state.children.map((c) => c.title)).toEqual(['Mia Lee', 'Ann Lee']);
+    expect(online.state.offlineSince).toEqual(saved!.savedAt);
+    expect(online.context.router.stack).toEqual(['/user/user-my-qr']);
+    expect(online.context.read(OfflineState).offline).toBe(true);
+
+    // A new screen without an answer shows the saved card.
+    const later = screen();
+    await later.state.generateQr();
+    expect(later.state.myQrImage).toBe(qrImage);
+    expect(later.context.userProvider.myQrScreenSelectedUser).toEqual({
+      name: 'Ann Lee',
+      qrCode: qrImage,
+    });
+    expect(later.state.offlineSince).toEqual(saved!.savedAt);
+    expect(later.state.isLoading).toBe(false);
+
+    // Another account has no saved card: the page as ever.
+    const other = screen('u2');
+    await other.state.generateQr();
+    expect(other.state.myQrImage).toBe('');
+    expect(other.context.router.stack).toEqual(['/error-connection']);
+    expect(other.context.messenger.texts).toEqual([]);
+  });
+
+  it('a store that refuses the write leaves the card on screen and logs a line', async () => {
+    class FullStorage extends MemorySecureStorage {
+      override async write(): Promise<void> {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    }
+    setSecureStorage(new FullStorage());
+    const log = captureDebugLog();
+    const { context, state } = screen();
+    await state.generateQr();
+    await settle();
+    log.stop();
+    expect(state.myQrImage).toBe(qrImage);
+    expect(state.isLoading).toBe(false);
+    expect(context.messenger.texts).toEqual([]);
+    expect(log.lines).toContain(
+      'Saved copies: the copy "card" could not be kept (QuotaExceededError).',
+    );
   });
 });

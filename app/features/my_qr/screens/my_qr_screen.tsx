@@ -6,7 +6,13 @@ import type { BuildContext } from '../../../core/common/extensions/context_exten
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { Loader } from '../../../core/common/widgets/loader';
-import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import {
+  clearStackAndNavigate,
+  showSnackBar,
+} from '../../../core/utils/contants/error_handling_v2';
+import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
+import { OfflineState } from '../../access/services/offline_state';
+import { saveCard, readSavedCard } from '../saved_card';
 import { assetUrl } from '../../../platform/media/assets';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
 import { getGallerySaver } from '../../../platform/media/gallery_saver';
@@ -40,6 +46,10 @@ export class MyQrScreenState {
   isDownloaded = false;
   children: QrEntry[] = [];
   readonly captureController = new ScreenshotController();
+  /** When the card on screen was fetched, while it stands in for an answer that did not come. */
+  offlineSince: Date | null = null;
+  // When the card in memory was fetched; null until there is one.
+  private fetchedAt: Date | null = null;
   private started = false;
 
   constructor(
@@ -56,18 +66,36 @@ export class MyQrScreenState {
     if (this.mounted) this.redraw();
   }
 
-  /** After the first frame; once per state, however often effects re-run. */
+  /**
+   * After the first frame; once per state, however often effects re-run. After
+   * a start without an answer the saved card shows at once; the card is
+   * fetched again once the backend accepts the session.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.generateQr();
+    if (this.context.read(OfflineState).offline) void this.showSavedCard();
+    else void this.generateQr();
   }
 
-  async generateQr(): Promise<void> {
+  /** Fetches the card again if what shows is a saved copy; quietly, the card stays meanwhile. */
+  onBackOnline(): void {
+    if (this.started && this.offlineSince !== null) void this.generateQr({ quiet: true });
+  }
+
+  async generateQr(options: { quiet?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
-    this.setState(() => (this.isLoading = true));
+    if (!options.quiet) this.setState(() => (this.isLoading = true));
     const user = this.context.currentUser;
-    this.myQrImage = await this.authService.generateQr(this.context, user.id);
+    let noAnswer = false;
+    const qrImage = await this.authService.generateQr(this.context, user.id, {
+      onNoAnswer: () => (noAnswer = true),
+    });
+    if (noAnswer) {
+      await this.goOnWithoutAnswer();
+      return;
+    }
+    this.myQrImage = qrImage;
     if (!this.mounted) return;
     this.context.userProvider.setMyQrScreenSelectedUser(user.name, this.myQrImage);
     if (!this.mounted) return;
@@ -76,11 +104,69 @@ export class MyQrScreenState {
 
   async getChildrenWithQrCode(): Promise<void> {
     const user = this.context.currentUser;
-    this.children = await this.authService.getChildrenWithQrCode(this.context, user.id);
+    const myQrImage = this.myQrImage;
+    let noAnswer = false;
+    let fetched: QrEntry[] | null = null;
+    const children = await this.authService.getChildrenWithQrCode(this.context, user.id, {
+      onNoAnswer: () => (noAnswer = true),
+      onFetched: (list) => (fetched = list),
+    });
+    if (noAnswer) {
+      await this.goOnWithoutAnswer();
+      return;
+    }
+    this.children = children;
     if (this.mounted && this.children.length > 0 && this.myQrImage !== '') {
       this.children = [...this.children, { title: user.name, qrCode: this.myQrImage }];
     }
+    if (fetched !== null && myQrImage !== '') {
+      // Both answers came: this is the card to show the next time none comes.
+      const now = new Date();
+      this.fetchedAt = now;
+      this.offlineSince = null;
+      void saveCard(user.id, { name: user.name, myQrImage, children: fetched }, now);
+    }
     if (this.mounted) this.setState(() => (this.isLoading = false));
+  }
+
+  /**
+   * A fetch got no answer: the card on screen stays (with the time it is
+   * from); without one, the saved card shows; without that, the connection
+   * error page, as for any screen that cannot go on.
+   */
+  private async goOnWithoutAnswer(): Promise<void> {
+    this.context.read(OfflineState).noAnswer();
+    if (this.myQrImage !== '' && this.fetchedAt !== null) {
+      this.setState(() => {
+        this.offlineSince = this.fetchedAt;
+        this.isLoading = false;
+      });
+      return;
+    }
+    if (!(await this.showSavedCard({ orElse: 'connectionError' })) && this.mounted) {
+      clearStackAndNavigate(this.context, '/error-connection');
+    }
+  }
+
+  /** Shows the account's saved card; false when there is none. Without one, `orElse` decides. */
+  private async showSavedCard(
+    { orElse }: { orElse: 'fetch' | 'connectionError' } = { orElse: 'fetch' },
+  ): Promise<boolean> {
+    const user = this.context.currentUser;
+    const copy = await readSavedCard(user.id);
+    if (!this.mounted) return true;
+    if (copy === null) {
+      if (orElse === 'fetch') void this.generateQr();
+      return false;
+    }
+    const { name, myQrImage, children } = copy.value;
+    this.myQrImage = myQrImage;
+    this.children = children.length > 0 ? [...children, { title: name, qrCode: myQrImage }] : [];
+    this.fetchedAt = copy.savedAt;
+    this.offlineSince = copy.savedAt;
+    this.context.userProvider.setMyQrScreenSelectedUser(name, myQrImage);
+    this.setState(() => (this.isLoading = false));
+    return true;
   }
 
   readonly onRefresh = async (): Promise<void> => {
@@ -203,6 +289,10 @@ export function MyQrScreen() {
   const listId = useId();
 
   useEffect(() => state.start(), [state]);
+  const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
+  useEffect(() => {
+    if (reconnections > 0) state.onBackOnline();
+  }, [state, reconnections]);
 
   const selected = users.myQrScreenSelectedUser;
   const open = users.myQrScreenShowDropdownMenu;
@@ -314,6 +404,13 @@ export function MyQrScreen() {
                 </button>
               </div>
             </div>
+            {state.offlineSince !== null && (
+              <div className={styles.offline}>
+                <OfflineLine
+                  text={`Offline · saved card from ${formatSavedAt(state.offlineSince)}`}
+                />
+              </div>
+            )}
             {state.isDownloading && (
               <div className={styles.downloading}>
                 <Loader isRefreshing={false} />

@@ -8,8 +8,13 @@ import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
+import { clearStackAndNavigate } from '../../../core/utils/contants/error_handling_v2';
+import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
+import { LocalUserModel } from '../../../src/auth/data/models/user_model';
+import { OfflineState } from '../../access/services/offline_state';
 import { forgetAccount, mayLogOut } from '../logout_question';
 import { profileRows } from '../profile_rows';
+import { readSavedProfile, saveProfile } from '../saved_profile';
 import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
@@ -17,6 +22,10 @@ import { Heading } from '../../../core/common/widgets/heading';
 export class ProfileState {
   readonly authService = new AuthService();
   isLoading = true;
+  /** When the details on screen were fetched, while they stand in for an answer that did not come. */
+  offlineSince: Date | null = null;
+  // When the details in memory were fetched; null until there are some.
+  private fetchedAt: Date | null = null;
   private started = false;
 
   constructor(
@@ -24,27 +33,93 @@ export class ProfileState {
     private readonly redraw: () => void,
   ) {}
 
-  /** After the first frame; once per state, however often effects re-run. */
+  /**
+   * After the first frame; once per state, however often effects re-run.
+   * After a start without an answer the saved details show at once.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.getProfile();
+    if (this.context.read(OfflineState).offline) void this.showSaved();
+    else void this.getProfile();
   }
 
-  async getProfile(): Promise<void> {
-    this.isLoading = true;
-    if (this.context.mounted) this.redraw();
-    await this.authService.getProfile(this.context, this.context.currentUser.id);
+  /** Fetches the details again if what shows is a saved copy; the page stays meanwhile. */
+  onBackOnline(): void {
+    if (this.started && this.offlineSince !== null) void this.getProfile({ quiet: true });
+  }
+
+  async getProfile(options: { quiet?: boolean } = {}): Promise<void> {
+    if (!options.quiet) {
+      this.isLoading = true;
+      if (this.context.mounted) this.redraw();
+    }
+    const user = this.context.currentUser;
+    let noAnswer = false;
+    await this.authService.getProfile(this.context, user.id, {
+      onNoAnswer: () => (noAnswer = true),
+      onFetched: (details) => {
+        const now = new Date();
+        this.fetchedAt = now;
+        this.offlineSince = null;
+        void saveProfile(user.id, details, now);
+      },
+    });
+    if (noAnswer) {
+      await this.goOnWithoutAnswer();
+      return;
+    }
     if (!this.context.mounted) return;
     this.isLoading = false;
     this.redraw();
   }
 
+  /**
+   * The fetch got no answer: the details in memory stay (with the time they
+   * are from); without them, the saved copy shows; without that, the
+   * connection-error page, as for any screen that cannot go on.
+   */
+  private async goOnWithoutAnswer(): Promise<void> {
+    this.context.read(OfflineState).noAnswer();
+    if (this.fetchedAt !== null) {
+      this.offlineSince = this.fetchedAt;
+      this.isLoading = false;
+      if (this.context.mounted) this.redraw();
+      return;
+    }
+    if (!(await this.showSaved({ orElse: 'connectionError' })) && this.context.mounted) {
+      clearStackAndNavigate(this.context, '/error-connection');
+    }
+  }
+
+  /** Merges the account's saved details into the user on screen; false when there are none. */
+  private async showSaved(
+    { orElse }: { orElse: 'fetch' | 'connectionError' } = { orElse: 'fetch' },
+  ): Promise<boolean> {
+    const user = this.context.currentUser;
+    const copy = await readSavedProfile(user.id);
+    if (!this.context.mounted) return true;
+    if (copy === null) {
+      if (orElse === 'fetch') void this.getProfile();
+      return false;
+    }
+    const current = this.context.currentUser;
+    const model = current instanceof LocalUserModel ? current : new LocalUserModel(current);
+    const { gender, age, dob, emails, phoneNumbers } = copy.value;
+    this.context.userProvider.setUser(
+      model.copyWith({ gender, age, dob, emails: [...emails], phoneNumbers: [...phoneNumbers] }),
+    );
+    this.fetchedAt = copy.savedAt;
+    this.offlineSince = copy.savedAt;
+    this.isLoading = false;
+    this.redraw();
+    return true;
+  }
+
   readonly logOut = async (): Promise<void> => {
     if (!(await mayLogOut(this.context))) return;
-    const account = this.context.currentUser.id;
-    await forgetAccount(account);
-    await this.authService.logOut(this.context);
+    await forgetAccount(this.context.currentUser.id);
+    await this.authService.logOut(this.context, 'byPerson');
   };
 }
 
@@ -55,6 +130,10 @@ export function Profile() {
   const user = useNotifier(context.userProvider).user;
 
   useEffect(() => state.start(), [state]);
+  const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
+  useEffect(() => {
+    if (reconnections > 0) state.onBackOnline();
+  }, [state, reconnections]);
 
   const texture = (asset: string) => ({ backgroundImage: `url(${assetUrl(asset)})` });
   return (
@@ -72,7 +151,10 @@ export function Profile() {
         ) : (
           <>
             <header className={styles.header} style={texture('assets/images/event_bg.png')}>
-              <div className={styles.avatarCircle}>{state.authService.imageAvatar(context)}</div>
+              {/* Keyed by the reconnections, so an avatar that failed offline loads again. */}
+              <div className={styles.avatarCircle} key={reconnections}>
+                {state.authService.imageAvatar(context)}
+              </div>
               <Heading level={1} className={styles.name}>
                 {user.name}
               </Heading>
@@ -82,6 +164,11 @@ export function Profile() {
               style={texture('assets/images/bg.png')}
               aria-label="Details"
             >
+              {state.offlineSince !== null && (
+                <OfflineLine
+                  text={`Offline · saved profile from ${formatSavedAt(state.offlineSince)}`}
+                />
+              )}
               <dl className={styles.details}>
                 {profileRows(user).map((row) => (
                   <ProfileDetailContainer key={row.title} {...row} />

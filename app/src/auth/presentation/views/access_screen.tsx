@@ -4,7 +4,12 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAuthBloc } from '../../../../core/common/widgets/auth_bloc_scope';
 import { useFormController } from '../../../../core/common/widgets/form';
 import { useBuildContext } from '../../../../core/common/extensions/use_build_context';
-import { noInternetText, showSnackBar } from '../../../../core/utils/contants/error_handling_v2';
+import {
+  clearStackAndNavigate,
+  noInternetText,
+  showSnackBar,
+} from '../../../../core/utils/contants/error_handling_v2';
+import type { BuildContext } from '../../../../core/common/extensions/context_extension';
 import { AuthService } from '../../../../features/access/services/auth_services';
 import {
   encryptPassword,
@@ -21,6 +26,20 @@ import { useTextEditingController } from '../../../../platform/runtime/text_edit
 import { SignInEvent } from '../bloc/auth_event';
 import { AuthError, AuthLoading, SignedIn, type AuthState } from '../bloc/auth_state';
 
+/** Set when the splash wait ends and the session check starts (the offline-start benchmark reads it). */
+export const sessionCheckMark = 'orvane:session-check';
+
+/** Without an answer the offline start decides; its code comes only then. */
+async function startWithoutAnswer(context: BuildContext): Promise<void> {
+  try {
+    const offline = await import('../../../../features/access/services/offline_start');
+    await offline.startWithoutAnswer(context);
+  } catch {
+    // Its code did not come either (no offline copy of the app): as without a saved card.
+    if (context.mounted) clearStackAndNavigate(context, '/error-connection');
+  }
+}
+
 export function AccessScreen() {
   const context = useBuildContext();
   const bloc = useAuthBloc();
@@ -34,8 +53,16 @@ export function AccessScreen() {
 
   const player = useSplash(() => {
     void (async () => {
-      const resumed = await state.authService.getSession(context);
+      performance.mark(sessionCheckMark);
+      let noAnswer = false;
+      const resumed = await state.authService.getSession(context, {
+        onNoAnswer: () => (noAnswer = true),
+      });
       if (!context.mounted) return;
+      if (noAnswer) {
+        await startWithoutAnswer(context);
+        return;
+      }
       if (resumed) {
         setRestored(true);
         const user = context.currentUser;
