@@ -15,10 +15,17 @@ export const eventCopyNames = {
   guests: (eventId: string) => `guests/${eventId}`,
 } as const;
 
-/** Keeps an answer (decoded JSON, as the backend sent it); a refused write only loses the copy. */
+/**
+ * Keeps an answer (decoded JSON, as the backend sent it); a refused write only
+ * loses the copy. The copy is encoded in a task of its own: for a guest list
+ * of thousands that takes a while, and the answer's reading and the screen's
+ * redraw should not wait for it.
+ */
 export function keepEventCopy(account: string, name: string, json: unknown): Promise<boolean> {
   if (account === '') return Promise.resolve(false);
-  return savedCopies.save(account, name, json);
+  return new Promise((resolve) => {
+    setTimeout(() => resolve(savedCopies.save(account, name, json)), 0);
+  });
 }
 
 export function readEventCopy(account: string, name: string): Promise<SavedCopy<unknown> | null> {
