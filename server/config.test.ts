@@ -34,6 +34,7 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       idleTimeoutMs: 60_000,
+      shutdownGraceMs: 5000,
       maxConnectionsPerAddress: 128,
       trustProxy: false,
       apiOrigin: null,

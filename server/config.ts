@@ -50,6 +50,8 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** A connection with no traffic for this long is closed, in milliseconds. */
   idleTimeoutMs: number;
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownGraceMs: number;
   /** Open connections from one client address; 0 sets no cap. */
   maxConnectionsPerAddress: number;
   /** Take the client address from X-Forwarded-For, as added by one reverse proxy in front. */
@@ -139,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: requestTimeoutSeconds * 1000,
     headersTimeoutMs: headersTimeoutSeconds * 1000,
     idleTimeoutMs: int(env, 'ORVANE_IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    shutdownGraceMs: int(env, 'ORVANE_SHUTDOWN_GRACE_SECONDS', 5, 1) * 1000,
     // Behind a proxy every connection comes from the proxy: no cap unless one is set.
     maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128),
     trustProxy,

@@ -17,6 +17,7 @@ describe('the server process', () => {
         ORVANE_DB_PATH: dbPath,
         ORVANE_STATIC_DIR: '',
         ORVANE_DEMO_LARGE_EVENT_GUESTS: '10',
+        ORVANE_SHUTDOWN_GRACE_SECONDS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -13,7 +13,6 @@ if (hasDemo !== undefined) {
   }
 }
 
-const SHUTDOWN_GRACE_MS = 5000;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -22,7 +21,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // Close lets requests in flight finish and closes the database cleanly. A
     // client that stalls halfway through its request is cut off after a while,
     // or it would keep the server from ever stopping.
-    setTimeout(() => server.app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => server.app.server.closeAllConnections(), config.shutdownGraceMs).unref();
     void server.close().then(
       () => process.exit(0),
       (error: unknown) => {
