@@ -25,7 +25,8 @@ globalThis.orvaneSettingsProbe = () =>
 `,
   );
   const saved = { ...process.env };
-  Object.assign(process.env, env);
+  // Compressed copies hold no plain text to search and take half the build's time.
+  Object.assign(process.env, { ORVANE_PRECOMPRESS: '0' }, env);
   try {
     await build({
       root,

@@ -43,7 +43,9 @@ export function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'orvane-precompress',
-    apply: 'build',
+    // ORVANE_PRECOMPRESS=0 leaves the copies out, for builds that are only read
+    // (the settings test searches the built files), not served.
+    apply: (_, { command }) => command === 'build' && process.env.ORVANE_PRECOMPRESS !== '0',
     configResolved(resolved) {
       config = resolved;
     },
