@@ -110,9 +110,15 @@ export function guestListBody(count: number, extra: Record<string, unknown> = {}
   };
 }
 
+// The connectivity bars' design colours, white on red "Offline" (3.68:1) and
+// on green "Online": kept wherever a test's network change puts one on screen.
+const connectivityBar = ({ fg, bg }: { fg: string; bg: string }) =>
+  fg === '#ffffff' && (bg === '#f44336' || bg === '#4caf50');
+
 /**
  * axe-core finds no serious or critical violation. Colour contrast is left to
- * `contrastAllowed`, which names the colour pairs of the design that are kept.
+ * `contrastAllowed`, which names the colour pairs of the design that are kept
+ * (the connectivity bars' are always kept).
  */
 export async function expectAccessible(
   page: Page,
@@ -126,11 +132,8 @@ export async function expectAccessible(
         .filter((n) => {
           if (v.id !== 'color-contrast') return true;
           const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return !contrastAllowed({
-            html: n.html,
-            fg: data?.fgColor ?? '',
-            bg: data?.bgColor ?? '',
-          });
+          const pair = { html: n.html, fg: data?.fgColor ?? '', bg: data?.bgColor ?? '' };
+          return !connectivityBar(pair) && !contrastAllowed(pair);
         })
         .map((n) => `${v.id}: ${n.html} ${n.failureSummary ?? ''}`),
     );

@@ -165,6 +165,10 @@ export async function openEventPage(page: Page, staff: SignedIn, event: unknown)
     event: JSON.stringify(event),
   });
   await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+  // The events tab under the page loads its definitions as staff arrive: a
+  // test that then takes the network away must not catch that fetch midway,
+  // or the tab rightly opens the connection page (it has no saved copy yet).
+  await page.waitForLoadState('networkidle');
 }
 
 /** Opens the event's page as staff, and the scanner from it. */
