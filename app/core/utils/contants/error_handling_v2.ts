@@ -53,9 +53,6 @@ function isJsonList(body: unknown): boolean {
   }
 }
 
-/** No answer came: the device is offline, the backend cannot be reached, or it took too long. */
-export { isNoAnswer };
-
 // Not a type guard, so that the cases after it still see a failure.
 const isNoConnection = (exception: HttpException): boolean => isNoAnswer(exception);
 
