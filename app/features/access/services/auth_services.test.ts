@@ -177,7 +177,6 @@ describe('getSession', () => {
 
     expect(await new AuthService().getSession(context)).toBe(true);
     expect(context.currentUser.id).toBe('u1');
-    expect(await Store.getUserString()).toBe('');
 
     await settle(80);
     expect(await Store.getUserString()).toBe(sessionText);

@@ -8,6 +8,10 @@ import { debugPrint } from '../../../platform/runtime/debug_log';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import { Store } from '../../../core/common/services/store';
+import {
+  currentSignInGeneration,
+  startSignInGeneration,
+} from '../../../core/common/services/sign_in_generation';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import {
   asJsonObject,
@@ -159,15 +163,19 @@ export class AuthService {
       if (context.mounted) showSnackBar(context, errorText(error));
       return false;
     }
+    const generation = currentSignInGeneration();
     await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/session`),
       async (text) => {
+        // A sign-out after the answer came ends the session check too.
+        if (generation !== currentSignInGeneration()) return;
         context.userProvider.setUser(LocalUserModel.fromMap(decodeJsonObject(text)));
         result = true;
-        await Store.setUserString(text);
+        if (!(await Store.setUserString(text, { generation }))) return;
         const token = await Store.getToken();
         const refreshToken = await Store.getRefreshToken();
+        if (generation !== currentSignInGeneration()) return;
         context.userProvider.setUser(
           asModel(context.currentUser).copyWith({ token, refreshToken }),
         );
@@ -183,6 +191,9 @@ export class AuthService {
    * only page.
    */
   async logOut(context: BuildContext, kind: SignOutKind = 'forced'): Promise<void> {
+    // First of all: what is still on its way for this session is dropped, and
+    // a renewal landing from now on stores nothing.
+    startSignInGeneration();
     const account = await signedInAccount(context);
     try {
       await Store.clear();

@@ -1,0 +1,96 @@
+// Sign-outs against the reference backend on a slow network: what is still on
+// its way for the session at log-out never brings it back. Answers are slowed
+// or replaced through the browser's routing; the backend is the real one.
+import { expect, test, type Page, type Route } from './fixtures.ts';
+import { form, openApp, passSplash, signIn } from './access_support';
+import { staffEmail } from './card_support';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const expired = {
+  status: 401,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ message: 'jwt expired' }),
+};
+
+/** Answers the first call of `pattern` as an expired access token would; the rest go through. */
+async function expireOnce(page: Page, pattern: string): Promise<void> {
+  let answered = false;
+  await page.route(pattern, async (route) => {
+    if (answered) return route.fallback();
+    answered = true;
+    await route.fulfill(expired);
+  });
+}
+
+/** Holds the session renewal for `ms`, then passes it to the backend; resolves once passed on. */
+function slowRenewal(page: Page, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    void page.route('**/api/v1/users/refreshToken', async (route: Route) => {
+      await delay(ms);
+      // The page may have aborted it meanwhile.
+      await route.continue().catch(() => undefined);
+      resolve();
+    });
+  });
+}
+
+/** The stored session as the store harness of the same site reads it: token, refresh token, user. */
+async function storedSession(page: Page): Promise<string[]> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'orvaneStore' in window);
+  return page.evaluate(async () => {
+    const store = (
+      window as unknown as {
+        orvaneStore: {
+          getToken(): Promise<string>;
+          getRefreshToken(): Promise<string>;
+          getUserString(): Promise<string>;
+        };
+      }
+    ).orvaneStore;
+    return [await store.getToken(), await store.getRefreshToken(), await store.getUserString()];
+  });
+}
+
+/** Signs staff in through the real start screen; the test clock runs in real time afterwards. */
+async function signInAsStaff(page: Page): Promise<void> {
+  await openApp(page);
+  await passSplash(page);
+  await page.clock.resume();
+  await signIn(page, staffEmail);
+  await expect(page).toHaveURL(/\/admin\/admin-my-qr$/);
+}
+
+test('"Logout" during a slow renewal sticks: a reload shows the form and the store is empty', async ({
+  page,
+}) => {
+  await signInAsStaff(page);
+  await expireOnce(page, '**/api/v1/event/getAllEventDefinitions');
+  const renewalPassedOn = slowRenewal(page, 2500);
+  const renewalSent = page.waitForRequest('**/api/v1/users/refreshToken');
+  const definitionCalls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('getAllEventDefinitions')) definitionCalls.push(r.url());
+  });
+
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await renewalSent;
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  await passSplash(page);
+  await expect(form(page)).toBeVisible();
+
+  await renewalPassedOn;
+  // Time for whatever the renewal would set off: storing its pair, the repeat.
+  await delay(1000);
+  await expect(form(page)).toBeVisible();
+
+  await page.reload();
+  await passSplash(page);
+  await expect(form(page)).toBeVisible();
+  await expect(page.getByText(/Welcome back/)).toHaveCount(0);
+  expect(await storedSession(page)).toEqual(['', '', '']);
+  // The rejected request was dropped with its session, not repeated.
+  expect(definitionCalls).toHaveLength(1);
+});
