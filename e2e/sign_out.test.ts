@@ -94,3 +94,58 @@ test('"Logout" during a slow renewal sticks: a reload shows the form and the sto
   // The rejected request was dropped with its session, not repeated.
   expect(definitionCalls).toHaveLength(1);
 });
+
+test.describe('a request repeated after a renewal fails as a first attempt would', () => {
+  const cases = [
+    {
+      name: 'a 500 opens the error page, never its body',
+      repeat: {
+        status: 500,
+        contentType: 'text/html',
+        body: `<!DOCTYPE html><html><body><h1>Internal Server Error</h1>${'<p>trace</p>'.repeat(250)}</body></html>`,
+      },
+      expectOutcome: async (page: Page) => {
+        await expect(page.getByRole('heading', { name: 'An unknown error occured' })).toBeVisible();
+        expect(new URL(page.url()).pathname).toBe('/error-unknown');
+      },
+    },
+    {
+      name: 'a 401 signs out',
+      repeat: expired,
+      expectOutcome: async (page: Page) => {
+        await expect(page.getByTestId('snack-bar')).toHaveText(
+          'Sorry, your session has expired. Please login again.',
+        );
+        await passSplash(page);
+        await expect(form(page)).toBeVisible();
+        expect(await storedSession(page)).toEqual(['', '', '']);
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await signInAsStaff(page);
+      const bars: string[] = [];
+      await page.exposeFunction('noteBar', (text: string) => bars.push(text));
+      await page.evaluate(() => {
+        new MutationObserver(() => {
+          const bar = document.querySelector('[data-testid="snack-bar"]');
+          if (bar?.textContent)
+            (window as unknown as { noteBar(t: string): void }).noteBar(bar.textContent);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      let calls = 0;
+      await page.route('**/api/v1/event/getAllEventDefinitions', async (route) => {
+        calls++;
+        await route.fulfill(calls === 1 ? expired : c.repeat);
+      });
+      const renewal = page.waitForResponse('**/api/v1/users/refreshToken');
+
+      await page.getByRole('tab', { name: 'Scanner' }).tap();
+      expect((await renewal).status()).toBe(200);
+      await c.expectOutcome(page);
+      expect(calls).toBe(2);
+      expect(bars.filter((text) => text.includes('<'))).toEqual([]);
+    });
+  }
+});
