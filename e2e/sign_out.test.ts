@@ -3,7 +3,9 @@
 // or replaced through the browser's routing; the backend is the real one.
 import { expect, test, type Page, type Route } from './fixtures.ts';
 import { form, openApp, passSplash, signIn } from './access_support';
-import { staffEmail } from './card_support';
+import { countRequests, staffEmail } from './card_support';
+import { enterStaffShell, expectAccessible, staffSession } from './events_support';
+import { shot } from './shell_support';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -148,4 +150,62 @@ test.describe('a request repeated after a renewal fails as a first attempt would
       expect(bars.filter((text) => text.includes('<'))).toEqual([]);
     });
   }
+});
+
+const signedOutHolders = {
+  user: '',
+  token: '',
+  cardSelection: '',
+  signInAnswer: '',
+  event: '',
+  guests: 0,
+  guestTotal: 0,
+  stations: 0,
+  definition: '',
+  definitionTitle: '',
+  eventIndex: '',
+};
+
+test('log-out empties the account’s holders; an error page’s "Try again" then leads to the sign-in without the old card', async ({
+  page,
+  request,
+}) => {
+  await enterStaffShell(page, await staffSession(request));
+  await page.getByRole('button', { name: 'Sunday Service' }).tap();
+  const events = page.getByRole('list', { name: 'Events' }).getByRole('button');
+  // The demo's 250-guest service is the coming Sunday's.
+  const day = 24 * 3600 * 1000;
+  const today = Math.floor(Date.now() / day) * day;
+  const sunday = today + ((7 - new Date(today).getUTCDay()) % 7) * day;
+  await events.filter({ hasText: new Date(sunday).toISOString().slice(0, 10) }).tap();
+  await page.getByRole('button', { name: 'VIEW GUEST LIST' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('listitem').first()).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).tap();
+  const before = await page.evaluate(() => window.orvaneStaff.accountHolders());
+  expect(before.user).not.toBe('');
+  expect(before.token).not.toBe('');
+  expect([before.event, before.definition]).not.toContain('');
+  expect(before.guests).toBeGreaterThan(0);
+
+  await page.evaluate(() => window.orvaneStaff.router.go('/admin/admin-profile'));
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  await expect(page).toHaveURL(/\/access2$/);
+  expect(await page.evaluate(() => window.orvaneStaff.accountHolders())).toEqual(signedOutHolders);
+
+  // An error page reached after the log-out: its home is the sign-in now.
+  const cardRequests = countRequests(page, 'generateQr');
+  await page.evaluate(() => window.orvaneStaff.router.go('/error-connection'));
+  const tryAgain = page.getByRole('button', { name: 'Try again' });
+  await expect(tryAgain).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'error-connection-signed-out-pixel7');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shot(page, 'error-connection-signed-out-360');
+  await tryAgain.tap();
+  await expect(page).toHaveURL(/\/access2$/);
+  expect(await page.evaluate(() => window.orvaneStaff.router.stack.length)).toBe(1);
+  // Long enough for the card to have asked for its code, had it opened.
+  await delay(500);
+  expect(cardRequests()).toBe(0);
 });
