@@ -202,6 +202,7 @@ test('log-out empties the account’s holders; an error page’s "Try again" the
   await shot(page, 'error-connection-signed-out-pixel7');
   await page.setViewportSize({ width: 360, height: 640 });
   await shot(page, 'error-connection-signed-out-360');
+  await expectAccessible(page);
   await tryAgain.tap();
   await expect(page).toHaveURL(/\/access2$/);
   expect(await page.evaluate(() => window.orvaneStaff.router.stack.length)).toBe(1);
