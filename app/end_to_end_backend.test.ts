@@ -176,7 +176,7 @@ describe('session and token renewal', () => {
   });
 
   it('ends the session when a rotated refresh token comes back after the grace period', async () => {
-    const [context, user] = await signedIn(DEMO_MEMBER_EMAIL, '/user/user-my-qr');
+    const [context] = await signedIn(DEMO_MEMBER_EMAIL, '/user/user-my-qr');
     context.router.push('/event');
     const staleAccess = (await Store.getToken()).replace(/^Bearer /, '');
     const staleRefresh = await Store.getRefreshToken();
@@ -198,7 +198,8 @@ describe('session and token renewal', () => {
       body: { refreshToken: renewedRefresh },
     });
     expect(refresh.json).not.toHaveProperty('token');
-    expect(context.currentUser.id).toBe(user.id);
+    // Nothing of the account stays in memory either.
+    expect(context.currentUser.id).toBe('');
   });
 });
 

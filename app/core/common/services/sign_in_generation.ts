@@ -22,3 +22,19 @@ export function startSignInGeneration(): void {
   controller = new AbortController();
   ended.abort();
 }
+
+const holderResets = new Set<() => void>();
+
+/**
+ * For holders of a signed-in account's data (the user, the event, the guest
+ * list, …): how the holder empties itself at sign-out. Registered once, when
+ * the holder is made.
+ */
+export function resetAtSignOut(reset: () => void): void {
+  holderResets.add(reset);
+}
+
+/** Empties every registered holder, so that nothing of the account stays in memory. */
+export function resetAccountHolders(): void {
+  for (const reset of holderResets) reset();
+}

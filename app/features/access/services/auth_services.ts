@@ -10,6 +10,7 @@ import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_t
 import { Store } from '../../../core/common/services/store';
 import {
   currentSignInGeneration,
+  resetAccountHolders,
   startSignInGeneration,
 } from '../../../core/common/services/sign_in_generation';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
@@ -210,6 +211,8 @@ export class AuthService {
       debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
     }
     context.read(OfflineState).reset();
+    // Together with the navigation, so that no screen of the account draws empty first.
+    resetAccountHolders();
     if (context.mounted) clearStackAndNavigate(context, '/access2');
   }
 
