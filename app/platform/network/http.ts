@@ -21,7 +21,7 @@ export function preloadHttpTransport(): Promise<unknown> {
   return loadTransport();
 }
 
-export type ResponseType = 'text' | 'json';
+export type ResponseType = 'text' | 'json' | 'blob';
 
 export interface HttpRequest {
   method: string;
@@ -30,7 +30,7 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** A text is sent as it is; an object is encoded as JSON. */
   data?: string | Record<string, unknown>;
-  /** 'text' hands the body over undecoded; 'json' decodes it where it is JSON. */
+  /** 'text' hands the body over undecoded; 'json' decodes it where it is JSON; 'blob' gives the bytes (browsers only). */
   responseType: ResponseType;
   /** Which statuses count as an answer rather than a failure; 200 to 299 when absent. */
   validateStatus?: (status: number) => boolean;
@@ -233,7 +233,7 @@ export class HttpClient {
       // request without a body, and every request must carry it.
       data: body ?? '',
       // Bodies stay raw here; decoding is decided below, per request.
-      responseType: 'text',
+      responseType: request.responseType === 'blob' ? 'blob' : 'text',
       transformResponse: [(data: unknown) => data],
       transformRequest: [(data: unknown) => data],
       validateStatus: () => true,
@@ -257,12 +257,11 @@ export class HttpClient {
       this.axios = null;
       throw networkFailure(request);
     }
-    const answer = await instance.request<string>(config);
-    const text = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
+    const answer = await instance.request<unknown>(config);
     const response: HttpResponse = {
       status: answer.status,
       statusText: answer.statusText || reasonPhrase(answer.status),
-      data: request.responseType === 'json' ? decodeLenient(text) : text,
+      data: decodeBody(answer.data, request.responseType),
       headers: flattenHeaders(answer.headers),
       request,
     };
@@ -283,6 +282,12 @@ export class HttpClient {
 /** Factory of the clients of the app: the client's defaults, no interceptors yet. */
 export function createHttpClient(options: { responseType?: ResponseType } = {}): HttpClient {
   return new HttpClient(options);
+}
+
+function decodeBody(data: unknown, responseType: ResponseType): unknown {
+  if (responseType === 'blob') return data;
+  const text = typeof data === 'string' ? data : String(data ?? '');
+  return responseType === 'json' ? decodeLenient(text) : text;
 }
 
 // A JSON answer is decoded when it is JSON; anything else stays text, an empty body is null.

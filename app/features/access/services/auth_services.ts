@@ -292,9 +292,10 @@ export class AuthService {
   }
 
   /**
-   * The signed-in user's avatar, loaded with the user's token as it is held
-   * (the image loader has no interceptors); the placeholder for a user without
-   * an id or a picture that cannot be had.
+   * The signed-in user's avatar, loaded through the service client like every
+   * other call (the stored token, a renewal when it has expired, aborted at
+   * sign-out); the placeholder for a user without an id or a picture that
+   * cannot be had.
    */
   imageAvatar(context: BuildContext): ReactNode {
     try {
@@ -307,7 +308,15 @@ export class AuthService {
         { className: avatarStyles.avatar, 'data-avatar': 'network' },
         createElement(NetworkImage, {
           src: address,
-          headers: { Authorization: user.token, 'Content-Type': 'image/jpeg' },
+          load: async (signal: AbortSignal) => {
+            const answer = await this._dio.get<unknown>(address, {
+              headers: { 'Content-Type': 'image/jpeg' },
+              responseType: 'blob',
+              signal,
+            });
+            if (!(answer.data instanceof Blob)) throw new Error('The avatar is not a picture.');
+            return answer.data;
+          },
           className: avatarStyles.image,
           alt: 'Avatar',
           loading: createElement(CircularProgressIndicator, {
