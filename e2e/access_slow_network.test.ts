@@ -98,6 +98,7 @@ for (const screen of screens) {
     const name = screen.location.slice(1);
     await shot(page, `${name}-busy-before-code-pixel7`, { settle: false });
     await page.setViewportSize({ width: 360, height: 640 });
+    await logIn(page).scrollIntoViewIfNeeded();
     await shot(page, `${name}-busy-before-code-360`, { settle: false });
 
     releaseCode();
