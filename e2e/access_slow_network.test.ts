@@ -89,6 +89,7 @@ for (const screen of screens) {
     await expect(logIn(page)).toHaveAttribute('aria-busy', 'true');
     await expect(logIn(page)).toBeDisabled();
     await expect(page.getByRole('progressbar', { name: 'Busy' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Signing in' })).toHaveCount(1);
     await logIn(page).click({ force: true });
     await logIn(page).click({ force: true });
     await passwordField(page, screen.password).press('Enter');
@@ -148,6 +149,10 @@ for (const screen of screens) {
     await expect(logIn(page)).not.toHaveAttribute('aria-busy');
     await expect(logIn(page)).toBeEnabled();
     if (screen.refusal === null) await expect(bar(page)).toHaveCount(0);
+    const name = `${screen.location.slice(1)}-refused-answer`;
+    await shot(page, `${name}-pixel7`, { settle: false });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, `${name}-360`, { settle: false });
     await expect(page).toHaveURL(new RegExp(`${screen.location}$`));
 
     expect(await storedSession(page)).toEqual(['', '', '']);

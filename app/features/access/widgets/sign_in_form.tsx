@@ -11,6 +11,8 @@ import { Heading } from '../../../core/common/widgets/heading';
 
 export const signInHeading = 'hey, fam! welcome back!';
 export const signUpLinkText = 'No Fluro account? Apply for your Vantrel here!';
+/** What a screen reader says while the button is busy. */
+export const signingInText = 'Signing in';
 
 export interface SignInFormProps {
   form: FormController;
@@ -101,6 +103,9 @@ export function SignInForm(props: SignInFormProps) {
             onPressed={logIn}
             isLoading={busy ? true : undefined}
           />
+          <span className={styles.announcement} role="status">
+            {busy ? signingInText : ''}
+          </span>
         </Form>
       </div>
     </div>
