@@ -109,6 +109,10 @@ test.describe('a request repeated after a renewal fails as a first attempt would
       expectOutcome: async (page: Page) => {
         await expect(page.getByRole('heading', { name: 'An unknown error occured' })).toBeVisible();
         expect(new URL(page.url()).pathname).toBe('/error-unknown');
+        await shot(page, 'error-unknown-after-renewal-pixel7');
+        await page.setViewportSize({ width: 360, height: 640 });
+        await shot(page, 'error-unknown-after-renewal-360');
+        await expectAccessible(page);
       },
     },
     {
