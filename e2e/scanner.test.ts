@@ -298,3 +298,100 @@ test('the camera stops out of view, under another page and after leaving, and st
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toHaveCount(0);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0, calls: asked });
 });
+
+/** Every text the result line shows from now on, in order. */
+async function recordResultLine(page: Page): Promise<() => Promise<string[]>> {
+  await page.locator('[data-result]').evaluate((line) => {
+    const seen = [line.textContent ?? ''];
+    (window as any).resultLineTexts = seen;
+    new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(line, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as any).resultLineTexts as string[]);
+}
+
+// Ann's code, then Ben's 2 s later; Ann's answer takes 4 s (so it lands after
+// Ben's). Only the answer to the latest scan speaks for the person at the door.
+for (const { title, annRefused } of [
+  {
+    title:
+      'an earlier check-in answered after a later one still counts, but never replaces the later welcome',
+    annRefused: false,
+  },
+  {
+    title:
+      'an earlier check-in refused after a later one shows its message, and the later welcome stays',
+    annRefused: true,
+  },
+]) {
+  test(title, async ({ page }) => {
+    const event = pastEvents[annRefused ? 1 : 0];
+    const [ann, ben] = annRefused ? [persons[7]!, persons[8]!] : [persons[5]!, persons[6]!];
+    // Checked in at the front desk before: a second entry at another station is refused.
+    if (annRefused) {
+      const first = await api(baseURL, '/api/v1/event/checkIn', staff.token, {
+        contactId: ann.id,
+        eventId: event.id,
+        printStationID: 'front-desk',
+      });
+      expect(first.status).toBe(200);
+    }
+    const before = (await guestList(baseURL, staff.token, event.id)).checkin;
+    showOnCamera(camera, [
+      none(3),
+      code(codes.appSite(ann.id), 1.6),
+      none(0.6),
+      code(codes.appSite(ben.id), 1.6),
+      none(20),
+    ]);
+    await page.route('**/api/v1/event/checkIn', async (route) => {
+      if (route.request().postDataJSON().contactId === ann.id) await sleep(4000);
+      await route.continue();
+    });
+    let annAnswered = false;
+    const annAnswer = page
+      .waitForResponse(
+        (r) =>
+          r.url().endsWith('/api/v1/event/checkIn') &&
+          r.request().postDataJSON().contactId === ann.id,
+        { timeout: 20_000 },
+      )
+      .then(() => (annAnswered = true));
+    const checkIns = calls(page, 'checkIn');
+    await openScanner(page, staff, event);
+    await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
+    await expect(page.getByText(`${before} checked in!`)).toBeVisible();
+    const shown = await recordResultLine(page);
+
+    const line = page.locator('[data-result]');
+    const welcomeBen = `${ben.name}, welcome!`;
+    await expect(line).toHaveText(welcomeBen, { timeout: 12_000 });
+    expect(annAnswered).toBe(false);
+    await annAnswer;
+    if (annRefused) {
+      await expect(page.getByTestId('snack-bar')).toContainText(
+        `${ann.name} is already checked in (`,
+      );
+      await shot(page, 'scanner-late-refusal');
+    }
+    // Past Ann's answer and what it does on screen.
+    await sleep(800);
+    await expect(line).toHaveText(welcomeBen);
+    await expect(line).toHaveAttribute('data-result', 'welcome');
+    const texts = await shown();
+    expect(texts.slice(texts.indexOf(welcomeBen))).toEqual([welcomeBen]);
+    expect(checkIns.map((c) => c.body.contactId).slice(0, 2)).toEqual([ann.id, ben.id]);
+
+    // The count holds both (Ann's from before, when she was refused).
+    await expect(page.getByText(`${before + (annRefused ? 1 : 2)} checked in!`)).toBeVisible({
+      timeout: 8000,
+    });
+    await expect(line).toHaveText(welcomeBen);
+    const stored = await guestList(baseURL, staff.token, event.id);
+    expect(
+      stored.guests.filter((g) => (g.id === ann.id || g.id === ben.id) && g.checkedIn),
+    ).toHaveLength(2);
+  });
+}
