@@ -314,23 +314,39 @@ async function recordResultLine(page: Page): Promise<() => Promise<string[]>> {
 
 // Ann's code, then Ben's 2 s later; Ann's answer takes 4 s (so it lands after
 // Ben's). Only the answer to the latest scan speaks for the person at the door.
-for (const { title, annRefused } of [
+for (const {
+  title,
+  ann: annAnswer,
+  event: eventIndex,
+  people: [annIndex, benIndex],
+} of [
   {
     title:
       'an earlier check-in answered after a later one still counts, but never replaces the later welcome',
-    annRefused: false,
+    ann: 'welcome',
+    event: 0,
+    people: [5, 6],
   },
   {
     title:
       'an earlier check-in refused after a later one shows its message, and the later welcome stays',
-    annRefused: true,
+    ann: 'refused',
+    event: 1,
+    people: [7, 8],
   },
-]) {
+  {
+    title:
+      'an earlier check-in without an answer is kept in the queue and counted, and the later welcome stays',
+    ann: 'noAnswer',
+    event: 2,
+    people: [9, 10],
+  },
+] as const) {
   test(title, async ({ page }) => {
-    const event = pastEvents[annRefused ? 1 : 0];
-    const [ann, ben] = annRefused ? [persons[7]!, persons[8]!] : [persons[5]!, persons[6]!];
+    const event = pastEvents[eventIndex];
+    const [ann, ben] = [persons[annIndex]!, persons[benIndex]!];
     // Checked in at the front desk before: a second entry at another station is refused.
-    if (annRefused) {
+    if (annAnswer === 'refused') {
       const first = await api(baseURL, '/api/v1/event/checkIn', staff.token, {
         contactId: ann.id,
         eventId: event.id,
@@ -346,19 +362,19 @@ for (const { title, annRefused } of [
       code(codes.appSite(ben.id), 1.6),
       none(20),
     ]);
-    await page.route('**/api/v1/event/checkIn', async (route) => {
-      if (route.request().postDataJSON().contactId === ann.id) await sleep(4000);
-      await route.continue();
-    });
     let annAnswered = false;
-    const annAnswer = page
-      .waitForResponse(
-        (r) =>
-          r.url().endsWith('/api/v1/event/checkIn') &&
-          r.request().postDataJSON().contactId === ann.id,
-        { timeout: 20_000 },
-      )
-      .then(() => (annAnswered = true));
+    await page.route('**/api/v1/event/checkIn', async (route) => {
+      if (route.request().postDataJSON().contactId !== ann.id || annAnswered) {
+        await route.continue();
+        return;
+      }
+      await sleep(4000);
+      if (annAnswer === 'noAnswer') await route.abort('connectionrefused');
+      else await route.continue();
+      // What the page does with it comes at once.
+      await sleep(annAnswer === 'noAnswer' ? 300 : 0);
+      annAnswered = true;
+    });
     const checkIns = calls(page, 'checkIn');
     await openScanner(page, staff, event);
     await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
@@ -369,12 +385,20 @@ for (const { title, annRefused } of [
     const welcomeBen = `${ben.name}, welcome!`;
     await expect(line).toHaveText(welcomeBen, { timeout: 12_000 });
     expect(annAnswered).toBe(false);
-    await annAnswer;
-    if (annRefused) {
+    await expect.poll(() => annAnswered, { timeout: 8000 }).toBe(true);
+    if (annAnswer === 'refused') {
       await expect(page.getByTestId('snack-bar')).toContainText(
         `${ann.name} is already checked in (`,
       );
-      await shot(page, 'scanner-late-refusal');
+    }
+    if (annAnswer === 'noAnswer') {
+      await expect(page.getByRole('button', { name: /waiting/ })).toHaveText('· 1 waiting');
+    }
+    if (annAnswer !== 'welcome') {
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot(page, `scanner-late-${annAnswer}-pixel7`);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await shot(page, `scanner-late-${annAnswer}-360`);
     }
     // Past Ann's answer and what it does on screen.
     await sleep(800);
@@ -385,13 +409,15 @@ for (const { title, annRefused } of [
     expect(checkIns.map((c) => c.body.contactId).slice(0, 2)).toEqual([ann.id, ben.id]);
 
     // The count holds both (Ann's from before, when she was refused).
-    await expect(page.getByText(`${before + (annRefused ? 1 : 2)} checked in!`)).toBeVisible({
-      timeout: 8000,
-    });
+    await expect(
+      page.getByText(`${before + (annAnswer === 'refused' ? 1 : 2)} checked in!`),
+    ).toBeVisible({ timeout: 8000 });
     await expect(line).toHaveText(welcomeBen);
-    const stored = await guestList(baseURL, staff.token, event.id);
-    expect(
-      stored.guests.filter((g) => (g.id === ann.id || g.id === ben.id) && g.checkedIn),
-    ).toHaveLength(2);
+    if (annAnswer !== 'noAnswer') {
+      const stored = await guestList(baseURL, staff.token, event.id);
+      expect(
+        stored.guests.filter((g) => (g.id === ann.id || g.id === ben.id) && g.checkedIn),
+      ).toHaveLength(2);
+    }
   });
 }
