@@ -85,6 +85,10 @@ test('a member’s card code checks them in at the chosen station, and the next 
   ]);
   const checkIns = calls(page, 'checkIn');
   const refreshes = calls(page, 'getGuestList');
+  const answered: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/v1/event/checkIn') answered.push(Date.now());
+  });
   // The count takes a moment to come, so that its waiting indicator can be seen.
   await page.route('**/api/v1/event/getGuestList', async (route) => {
     await sleep(400);
@@ -128,11 +132,12 @@ test('a member’s card code checks them in at the chosen station, and the next 
   expect(held.map((c) => c.body)).toEqual(
     held.map(() => ({ contactId: member.id, eventId: event.id, printStationID: 'kids-corner' })),
   );
-  // (A re-scan comes a little over 2 s after the one before, so the refresh
-  // may fall between two of them.)
-  const lastBefore = held.filter((c) => c.at < refreshes[1]!.at).pop()!;
-  expect(refreshes[1]!.at - lastBefore.at).toBeGreaterThanOrEqual(1900);
-  expect(refreshes[1]!.at - lastBefore.at).toBeLessThan(3500);
+  // 2 s after the last answer before it. (A re-scan comes a little over 2 s
+  // after the one before, so the refresh may fall between two of them, even
+  // just after a re-scan's request.)
+  const lastBefore = answered.filter((at) => at < refreshes[1]!.at).pop()!;
+  expect(refreshes[1]!.at - lastBefore).toBeGreaterThanOrEqual(1900);
+  expect(refreshes[1]!.at - lastBefore).toBeLessThan(3500);
 
   await expect(page.getByText(`${next.name}, welcome!`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
