@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
@@ -15,9 +15,14 @@ import { searchByTitle } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
+import { VirtualList } from '../../../platform/lists/virtual_list';
 
 /** From this many definitions on, the list can be searched. */
 const searchFrom = 9;
+
+/** A row of tiles with titles of up to three lines; taller ones are measured. */
+export const definitionRowHeight = 96;
+const tileGap = 12;
 
 /** The staff's scanner tab: every event definition as a grid of tiles. */
 export function EventDefinitionsListScreen() {
@@ -45,6 +50,11 @@ export function EventDefinitionsListScreen() {
     })();
   }, [context, eventServices]);
 
+  const keyOf = useCallback(
+    (index: number) => `${filteredEventDefinitions[index]!.definitionName}-${index}`,
+    [filteredEventDefinitions],
+  );
+
   if (eventDefinitions === null) return <Loader isRefreshing={false} />;
 
   const onSearch = (text: string) =>
@@ -71,13 +81,21 @@ export function EventDefinitionsListScreen() {
           <SearchField controller={searchController} onChanged={onSearch} />
         )}
       </div>
-      <ul className={styles.grid} aria-label="Event definitions">
-        {filteredEventDefinitions.map((definition, index) => (
-          <li key={`${definition.definitionName}-${index}`}>
-            <DefinitionTile definition={definition} onTap={() => open(definition)} />
-          </li>
-        ))}
-      </ul>
+      <VirtualList
+        className={styles.grid}
+        label="Event definitions"
+        count={filteredEventDefinitions.length}
+        columns={2}
+        itemHeight={definitionRowHeight}
+        measureRows
+        gap={tileGap}
+        rowsFocusable
+        getItemKey={keyOf}
+        renderItem={(index) => {
+          const definition = filteredEventDefinitions[index]!;
+          return <DefinitionTile definition={definition} onTap={() => open(definition)} />;
+        }}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
 import { Loader } from '../../../core/common/widgets/loader';
@@ -14,9 +14,14 @@ import { SearchField } from '../widgets/search_field';
 import { searchByTitle } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
+import { VirtualList } from '../../../platform/lists/virtual_list';
 
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
+
+/** A tile with a one-line title and its date line; taller ones are measured. */
+export const eventTileHeight = 78;
+const tileGap = 12;
 
 /** The events of the definition that staff opened. */
 export function EventsListScreen() {
@@ -45,6 +50,11 @@ export function EventsListScreen() {
     })();
   }, [context, eventServices]);
 
+  const keyOf = useCallback(
+    (index: number) => `${filteredEvents[index]!.id}-${index}`,
+    [filteredEvents],
+  );
+
   if (events === null) return <Loader isRefreshing={false} />;
 
   return (
@@ -54,23 +64,31 @@ export function EventsListScreen() {
         className={styles.body}
         style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
       >
-        <Heading level={1} className={styles.heading}>
-          {title}
-        </Heading>
-        {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
-        {events.length >= searchFrom && (
-          <SearchField
-            controller={searchController}
-            onChanged={(text) => setFilteredEvents(searchByTitle(events, text))}
-          />
-        )}
-        <ul className={styles.column} aria-label="Events">
-          {filteredEvents.map((event, index) => (
-            <li key={`${event.id}-${index}`}>
-              <CustomElevatedButton events={filteredEvents} index={index} />
-            </li>
-          ))}
-        </ul>
+        <VirtualList
+          className={styles.list}
+          label="Events"
+          count={filteredEvents.length}
+          itemHeight={eventTileHeight}
+          measureRows
+          gap={tileGap}
+          rowsFocusable
+          getItemKey={keyOf}
+          renderItem={(index) => <CustomElevatedButton events={filteredEvents} index={index} />}
+          header={
+            <div className={styles.head}>
+              <Heading level={1} className={styles.heading}>
+                {title}
+              </Heading>
+              {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
+              {events.length >= searchFrom && (
+                <SearchField
+                  controller={searchController}
+                  onChanged={(text) => setFilteredEvents(searchByTitle(events, text))}
+                />
+              )}
+            </div>
+          }
+        />
       </div>
     </div>
   );
