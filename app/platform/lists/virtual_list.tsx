@@ -15,6 +15,11 @@ import {
 } from 'react';
 import styles from './virtual_list.module.css';
 
+// Unrounded, so that rows of fractional height lie exactly where a plain
+// column would put them.
+const measureRow = (element: Element, entry: ResizeObserverEntry | undefined) =>
+  entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+
 export function VirtualList({
   count,
   itemHeight,
@@ -103,6 +108,7 @@ export function VirtualList({
     gap,
     scrollMargin,
     rangeExtractor,
+    measureElement: measureRow,
   });
   const endRow = virtualizer.range?.endIndex ?? -1;
   const visibleEnd = endRow < 0 ? -1 : Math.min((endRow + 1) * columns, count) - 1;
