@@ -156,7 +156,8 @@ export function VirtualList({
           const first = row.index * columns;
           const style = {
             height: measureRows ? undefined : row.size,
-            transform: `translateY(${row.start - scrollMargin}px)`,
+            // Placed by layout, not a transform: text on fractional offsets is drawn as in a plain column.
+            top: row.start - scrollMargin,
             ...(columns > 1 && {
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               columnGap: gap,
