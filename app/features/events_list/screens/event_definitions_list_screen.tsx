@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { SearchField } from '../widgets/search_field';
 import { usePressed } from '../widgets/use_pressed';
-import { searchByTitle } from './search';
+import { searchByTitle, type Found } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
@@ -24,13 +24,15 @@ const searchFrom = 9;
 export const definitionRowHeight = 96;
 const tileGap = 12;
 
+const nothingFound: Found<EventDefinitions> = { entries: [], places: [] };
+
 /** The staff's scanner tab: every event definition as a grid of tiles. */
 export function EventDefinitionsListScreen() {
   const context = useBuildContext();
   const [eventServices] = useState(() => new EventServices());
   const searchController = useTextEditingController();
   const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
-  const [filteredEventDefinitions, setFilteredEventDefinitions] = useState<EventDefinitions[]>([]);
+  const [found, setFound] = useState<Found<EventDefinitions>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -44,21 +46,18 @@ export function EventDefinitionsListScreen() {
       });
       if (!context.mounted) return;
       setEventDefinitions(definitions);
-      setFilteredEventDefinitions(definitions);
+      setFound(searchByTitle(definitions, ''));
       // The print stations come after the definitions, for the scanner.
       await context.read(PrinterProvider).fetchAllPrinters(context);
     })();
   }, [context, eventServices]);
 
-  const keyOf = useCallback(
-    (index: number) => `${filteredEventDefinitions[index]!.definitionName}-${index}`,
-    [filteredEventDefinitions],
-  );
+  const filteredEventDefinitions = found.entries;
+  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
 
   if (eventDefinitions === null) return <Loader isRefreshing={false} />;
 
-  const onSearch = (text: string) =>
-    setFilteredEventDefinitions(searchByTitle(eventDefinitions, text));
+  const onSearch = (text: string) => setFound(searchByTitle(eventDefinitions, text));
 
   const open = (definition: EventDefinitions) => {
     const route = context.read(RouteProvider);

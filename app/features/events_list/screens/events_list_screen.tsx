@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
-import { searchByTitle } from './search';
+import { searchByTitle, type Found } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { VirtualList } from '../../../platform/lists/virtual_list';
@@ -19,9 +19,11 @@ import { VirtualList } from '../../../platform/lists/virtual_list';
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
 
-/** A tile with a one-line title and its date line; taller ones are measured. */
-export const eventTileHeight = 78;
+/** A tile with a one-line title and its date line; others are measured. */
+export const eventTileHeight = 79.25;
 const tileGap = 12;
+
+const nothingFound: Found<Event> = { entries: [], places: [] };
 
 /** The events of the definition that staff opened. */
 export function EventsListScreen() {
@@ -30,7 +32,7 @@ export function EventsListScreen() {
   const searchController = useTextEditingController();
   const [title, setTitle] = useState('');
   const [events, setEvents] = useState<Event[] | null>(null);
-  const [filteredEvents, setFilteredEvents] = useState<Event[]>([]);
+  const [found, setFound] = useState<Found<Event>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -46,14 +48,12 @@ export function EventsListScreen() {
       });
       if (!context.mounted) return;
       setEvents(result);
-      setFilteredEvents(result);
+      setFound(searchByTitle(result, ''));
     })();
   }, [context, eventServices]);
 
-  const keyOf = useCallback(
-    (index: number) => `${filteredEvents[index]!.id}-${index}`,
-    [filteredEvents],
-  );
+  const filteredEvents = found.entries;
+  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
 
   if (events === null) return <Loader isRefreshing={false} />;
 
@@ -83,7 +83,7 @@ export function EventsListScreen() {
               {events.length >= searchFrom && (
                 <SearchField
                   controller={searchController}
-                  onChanged={(text) => setFilteredEvents(searchByTitle(events, text))}
+                  onChanged={(text) => setFound(searchByTitle(events, text))}
                 />
               )}
             </div>
