@@ -179,3 +179,48 @@ test('the definitions grid holds a window of 5,000 tiles in rows of two, and scr
   await searchBox(page).fill('definition 4999');
   await expect(list.getByRole('button')).toHaveText(['Definition 4999']);
 });
+
+test.describe('on a 360×640 screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the grid, the events list scrolled past its heading, a search that finds none, and the list from its copy offline', async ({
+    page,
+  }) => {
+    server.on('POST', '/api/v1/event/getAllEventDefinitions', { body: eventDefinitionsBody(200) });
+    server.on('POST', '/api/v1/event/getAllEventsByDefinition/definition1', {
+      body: { events: events(400) },
+    });
+    await enterStaffShell(page, session);
+    await expect(definitionList(page).getByRole('button').first()).toHaveText('Definition 1');
+    await shot(page, 'small-definitions-200');
+    await expectAccessible(page);
+
+    await definitionList(page).getByRole('button').first().tap();
+    const tiles = eventList(page).getByRole('button');
+    await expect(tiles.first()).toHaveText(/^Event 1(?!\d)/);
+    await shot(page, 'small-events-400');
+    // The heading and the search scroll away with the tiles; the keyboard reaches the tiles below.
+    await searchBox(page).focus();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveText(/^Event 12(?!\d)/);
+    await expect(page.getByRole('heading', { name: 'Definition 1' })).not.toBeInViewport();
+    await shot(page, 'small-events-400-tabbed');
+    await expectAccessible(page);
+
+    await searchBox(page).fill('no such event');
+    await expect(tiles).toHaveCount(0);
+    await shot(page, 'small-events-none-found');
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await settle(page);
+    await page.route('**/api/v1/event/getAllEventsByDefinition/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await definitionList(page).getByRole('button').first().tap();
+    await expect(page.getByText(/^Offline · as of /)).toBeVisible();
+    await expect(tiles.first()).toHaveText(/^Event 1(?!\d)/);
+    await expect(tiles.first().locator('..')).toHaveAttribute('aria-setsize', '400');
+    await shot(page, 'small-events-offline');
+    await expectAccessible(page);
+  });
+});
