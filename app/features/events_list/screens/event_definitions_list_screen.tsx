@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { SearchField } from '../widgets/search_field';
 import { usePressed } from '../widgets/use_pressed';
-import { searchByTitle, type Found } from './search';
+import { nextTask, searchByTitle, type Found } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
@@ -44,6 +44,8 @@ export function EventDefinitionsListScreen() {
       const definitions = await eventServices.getAllEventDefinitions(context, {
         onOffline: setOfflineSince,
       });
+      // The first draw in a task of its own, apart from reading thousands.
+      await nextTask();
       if (!context.mounted) return;
       setEventDefinitions(definitions);
       setFound(searchByTitle(definitions, ''));

@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
-import { searchByTitle, type Found } from './search';
+import { nextTask, searchByTitle, type Found } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { VirtualList } from '../../../platform/lists/virtual_list';
@@ -46,6 +46,8 @@ export function EventsListScreen() {
       const result = await eventServices.getAllEventsByDefinition(context, definitionName, {
         onOffline: setOfflineSince,
       });
+      // The first draw in a task of its own, apart from reading thousands.
+      await nextTask();
       if (!context.mounted) return;
       setEvents(result);
       setFound(searchByTitle(result, ''));

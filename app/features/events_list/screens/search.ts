@@ -35,3 +35,8 @@ export function searchByTitle<T extends { readonly title: string }>(
   }
   return { entries: found, places };
 }
+
+/** Resolves in a later task, so that the page can paint and take input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
