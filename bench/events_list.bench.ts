@@ -14,7 +14,18 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { loadConfig } from '../server/config.ts';
-import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
+import {
+  describeTasks,
+  launchChromium,
+  longTasksDuring,
+  median,
+  ms,
+  phoneContext,
+  scrollToLastItem,
+  startAppServer,
+  target,
+  typeTimed,
+} from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
@@ -83,41 +94,19 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('tab', { name: 'Scanner' }).waitFor();
 }
 
-/**
- * Taps the button found by `find` in the page and times it until a tile of
- * the list named `list` is painted; the main thread's long tasks meanwhile.
- */
-async function tapUntilTiles(
-  page: Page,
-  find: string,
-  list: string,
-): Promise<{ ms: number; tasks: number[] }> {
+/** Taps the element that `find` gives in the page and times it until a tile of the list named `list` is painted. */
+async function tapUntilTiles(page: Page, find: string, list: string): Promise<number> {
   return page.evaluate(
     ([find, list]) =>
-      new Promise<{ ms: number; tasks: number[] }>((resolve) => {
+      new Promise<number>((resolve) => {
         const target = new Function(`return ${find}`)() as HTMLElement;
-        const tasks: number[] = [];
-        const longTasks = new PerformanceObserver((entries) => {
-          for (const entry of entries.getEntries()) tasks.push(entry.duration);
-        });
-        longTasks.observe({ type: 'longtask' });
         const selector = `[role="list"][aria-label="${list}"] [role="listitem"] button`;
         const observer = new MutationObserver(() => {
           const tile = document.querySelector(selector);
           if (tile === null || tile.closest('[inert]') !== null) return;
           observer.disconnect();
           // After the frame that shows them has been painted.
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const ms = performance.now() - start;
-              // Long tasks are reported a little after they end.
-              setTimeout(() => {
-                for (const entry of longTasks.takeRecords()) tasks.push(entry.duration);
-                longTasks.disconnect();
-                resolve({ ms, tasks });
-              }, 100);
-            }),
-          );
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
         });
         observer.observe(document.body, { subtree: true, childList: true });
         const start = performance.now();
@@ -127,100 +116,31 @@ async function tapUntilTiles(
   );
 }
 
-/** Key presses in the search field, each timed from its keydown to the next paint; and the long tasks. */
-async function typeTimed(
+/** Opens the list and times it, with the long tasks meanwhile. */
+async function timedOpening(
+  page: Page,
+  find: string,
+  list: string,
+): Promise<{ ms: number; tasks: number[] }> {
+  let ms = 0;
+  const tasks = await longTasksDuring(page, async () => {
+    ms = await tapUntilTiles(page, find, list);
+  });
+  return { ms, tasks };
+}
+
+/** Search keystrokes timed, with the long tasks meanwhile. */
+async function timedKeys(
   page: Page,
   keys: string[],
 ): Promise<{ times: number[]; tasks: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as {
-      keyTimes: number[];
-      keyTasks: number[];
-      keyObserver: PerformanceObserver;
-      keyListener: (e: KeyboardEvent) => void;
-    };
-    w.keyTimes = [];
-    w.keyTasks = [];
-    w.keyObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.keyTasks.push(entry.duration);
-    });
-    w.keyObserver.observe({ type: 'longtask' });
-    w.keyListener = (e: KeyboardEvent) => {
-      const at = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at)));
-    };
-    document.addEventListener('keydown', w.keyListener, { capture: true });
+  let times: number[] = [];
+  const tasks = await longTasksDuring(page, async () => {
+    times = await typeTimed(page, page.getByRole('searchbox', { name: 'Search' }), keys);
   });
-  const search = page.locator('main, body').getByRole('searchbox', { name: 'Search' }).last();
-  await search.focus();
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-  }
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      keyTimes: number[];
-      keyTasks: number[];
-      keyObserver: PerformanceObserver;
-      keyListener: (e: KeyboardEvent) => void;
-    };
-    for (const entry of w.keyObserver.takeRecords()) w.keyTasks.push(entry.duration);
-    w.keyObserver.disconnect();
-    document.removeEventListener('keydown', w.keyListener, { capture: true });
-    return { times: w.keyTimes, tasks: w.keyTasks };
-  });
+  return { times, tasks };
 }
 
-/** Scrolls the list down, one screenful per frame, to its last entry; with the long tasks meanwhile. */
-async function scrollWhole(
-  page: Page,
-  list: string,
-): Promise<{ last: number; ms: number; tasks: number[] }> {
-  return page.evaluate(
-    (name) =>
-      new Promise<{ last: number; ms: number; tasks: number[] }>((resolve) => {
-        const rows = document.querySelector<HTMLElement>(`[role="list"][aria-label="${name}"]`)!;
-        const scroller = rows.parentElement!;
-        const tasks: number[] = [];
-        const longTasks = new PerformanceObserver((entries) => {
-          for (const entry of entries.getEntries()) tasks.push(entry.duration);
-        });
-        longTasks.observe({ type: 'longtask' });
-        const start = performance.now();
-        const lastItem = () => {
-          const items = rows.querySelectorAll('[role="listitem"]');
-          const last = items[items.length - 1];
-          return {
-            position: Number(last?.getAttribute('aria-posinset') ?? 0),
-            size: Number(last?.getAttribute('aria-setsize') ?? 0),
-          };
-        };
-        const step = () => {
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-          const { position, size } = lastItem();
-          if (atEnd && position === size) {
-            const ms = performance.now() - start;
-            setTimeout(() => {
-              for (const entry of longTasks.takeRecords()) tasks.push(entry.duration);
-              longTasks.disconnect();
-              resolve({ last: position, ms, tasks });
-            }, 100);
-            return;
-          }
-          if (!atEnd) scroller.scrollTop += scroller.clientHeight;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    list,
-  );
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const describeTasks = (tasks: number[]) =>
-  tasks.length === 0
-    ? 'no long task'
-    : `${tasks.length} long tasks (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`;
 const buttonOf = (text: string) =>
   `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(text)} && b.closest('[inert]') === null)`;
 
@@ -245,7 +165,7 @@ try {
   // 1. Openings, each a new list that fetches all events again.
   const openings: { ms: number; tasks: number[] }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    openings.push(await tapUntilTiles(page, buttonOf(DEFINITION.title), 'Events'));
+    openings.push(await timedOpening(page, buttonOf(DEFINITION.title), 'Events'));
     await page.waitForTimeout(500);
     if (i < RUNS - 1) {
       await page.getByRole('button', { name: 'Back' }).click();
@@ -266,19 +186,8 @@ try {
   );
 
   // 2. Keystrokes over 10,000 events: narrowing, widening, none found, back to all.
-  const keys = [
-    '1',
-    '2',
-    'Backspace',
-    '9',
-    '9',
-    'x',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-  ];
-  const typed = await typeTimed(page, keys);
+  const keys = '1 2 Backspace 9 9 x Backspace Backspace Backspace Backspace'.split(' ');
+  const typed = await timedKeys(page, keys);
   console.log(
     `  keystrokes ${keys.join(' ')}: ${typed.times.map((t) => t.toFixed(1)).join(', ')} ms`,
   );
@@ -293,11 +202,14 @@ try {
   );
 
   // 3. The whole list scrolled to its last event.
-  const scrolled = await scrollWhole(page, 'Events');
+  let scrolled = { rows: 0, ms: 0 };
+  const scrollTasks = await longTasksDuring(page, async () => {
+    scrolled = await scrollToLastItem(page, ':has(> [role="list"][aria-label="Events"])');
+  });
   console.log(
-    `  scrolled to event ${scrolled.last} in ${(scrolled.ms / 1000).toFixed(1)} s: ${describeTasks(scrolled.tasks)}`,
+    `  scrolled to event ${scrolled.rows} in ${(scrolled.ms / 1000).toFixed(1)} s: ${describeTasks(scrollTasks)}`,
   );
-  const tasks = [...openings.flatMap((o) => o.tasks), ...typed.tasks, ...scrolled.tasks];
+  const tasks = [...openings.flatMap((o) => o.tasks), ...typed.tasks, ...scrollTasks];
   target(
     'tasks longer than 50 ms on the main thread while opening, typing and scrolling',
     tasks.filter((t) => t > LONG_TASK_MS).length,
@@ -311,7 +223,7 @@ try {
   await page.reload();
   await page.getByRole('tab', { name: 'Scanner' }).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
-  const grid = await tapUntilTiles(
+  const grid = await timedOpening(
     page,
     `document.querySelector('[role="tab"][aria-label="Scanner"]')`,
     'Event definitions',
@@ -320,7 +232,7 @@ try {
     `${DEFINITIONS + 11} definitions: first tiles painted ${ms(grid.ms)}, ${describeTasks(grid.tasks)}`,
   );
   await page.waitForTimeout(500);
-  const gridTyped = await typeTimed(page, ['9', '9', '9', 'Backspace', 'Backspace', 'Backspace']);
+  const gridTyped = await timedKeys(page, ['9', '9', '9', 'Backspace', 'Backspace', 'Backspace']);
   console.log(
     `  keystrokes 9 9 9 Backspace Backspace Backspace: ${gridTyped.times.map((t) => t.toFixed(1)).join(', ')} ms; ${describeTasks(gridTyped.tasks)}`,
   );
