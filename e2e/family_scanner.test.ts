@@ -43,11 +43,15 @@ function showSideBySide(texts: string[], lead = 2.5): void {
 
 let staff: SignedIn;
 let family: Guest[];
+/** Three more, for a family and the person after them. */
+let others: Guest[];
 const first = (guest: Guest) => guest.name.split(' ')[0];
 
 test.beforeAll(async () => {
   staff = await signIn(baseURL, 'staff@orvane.example');
-  family = (await people(baseURL, staff.token)).slice(-11);
+  const waiting = await people(baseURL, staff.token);
+  family = waiting.slice(-11);
+  others = waiting.slice(-14, -11);
 });
 
 test.afterAll(() => {
@@ -227,4 +231,48 @@ test('offline, a family of three is kept in the queue and named as one line; bac
   ).toHaveLength(3);
   expect(checkIns.map((c) => c.contactId).sort()).toEqual(guests.map((g) => g.id).sort());
   expect(new Set(checkIns.map((c) => c.printStationID))).toEqual(new Set(['front-desk']));
+});
+
+test('a family’s slow answers, landing after the next person’s, count but leave that person’s welcome', async ({
+  page,
+}) => {
+  const event = await eventOf('womensGroup');
+  const [ann, mia, ben] = others as [Guest, Guest, Guest];
+  const before = (await guestList(baseURL, staff.token, event.id)).checkin;
+  writeFakeCamera(
+    camera,
+    [
+      none(2.5),
+      { text: [codes.appSite(ann.id), codes.appSite(mia.id)], seconds: 1.6 },
+      none(0.6),
+      { text: codes.appSite(ben.id), seconds: 1.6 },
+      none(14),
+    ],
+    { width: 720, height: 300, fps: 4 },
+  );
+  const slow = new Set([ann.id, mia.id]);
+  await page.route('**/api/v1/event/checkIn', async (route) => {
+    if (slow.has(route.request().postDataJSON().contactId)) await sleep(4000);
+    await route.continue();
+  });
+  const familyAnswered = Promise.all(
+    [ann, mia].map((guest) =>
+      page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/api/v1/event/checkIn') &&
+          r.request().postDataJSON().contactId === guest.id,
+        { timeout: 20_000 },
+      ),
+    ),
+  );
+  await openScanner(page, staff, event);
+  await expect(page.getByText(`${before} checked in!`)).toBeVisible();
+
+  const line = page.locator('[data-result]');
+  await expect(line).toHaveText(`${ben.name}, welcome!`, { timeout: 12_000 });
+  await familyAnswered;
+  await sleep(800);
+  await expect(line).toHaveText(`${ben.name}, welcome!`);
+  await expect(page.getByText(`${before + 3} checked in!`)).toBeVisible({ timeout: 8000 });
+  await expect(line).toHaveText(`${ben.name}, welcome!`);
 });

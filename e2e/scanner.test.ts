@@ -85,6 +85,10 @@ test('a member’s card code checks them in at the chosen station, and the next 
   ]);
   const checkIns = calls(page, 'checkIn');
   const refreshes = calls(page, 'getGuestList');
+  const answered: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/v1/event/checkIn') answered.push(Date.now());
+  });
   // The count takes a moment to come, so that its waiting indicator can be seen.
   await page.route('**/api/v1/event/getGuestList', async (route) => {
     await sleep(400);
@@ -128,11 +132,12 @@ test('a member’s card code checks them in at the chosen station, and the next 
   expect(held.map((c) => c.body)).toEqual(
     held.map(() => ({ contactId: member.id, eventId: event.id, printStationID: 'kids-corner' })),
   );
-  // (A re-scan comes a little over 2 s after the one before, so the refresh
-  // may fall between two of them.)
-  const lastBefore = held.filter((c) => c.at < refreshes[1]!.at).pop()!;
-  expect(refreshes[1]!.at - lastBefore.at).toBeGreaterThanOrEqual(1900);
-  expect(refreshes[1]!.at - lastBefore.at).toBeLessThan(3500);
+  // 2 s after the last answer before it. (A re-scan comes a little over 2 s
+  // after the one before, so the refresh may fall between two of them, even
+  // just after a re-scan's request.)
+  const lastBefore = answered.filter((at) => at < refreshes[1]!.at).pop()!;
+  expect(refreshes[1]!.at - lastBefore).toBeGreaterThanOrEqual(1900);
+  expect(refreshes[1]!.at - lastBefore).toBeLessThan(3500);
 
   await expect(page.getByText(`${next.name}, welcome!`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('2 checked in!')).toBeVisible({ timeout: 5000 });
@@ -298,3 +303,126 @@ test('the camera stops out of view, under another page and after leaving, and st
   await expect(page.getByRole('heading', { name: 'VANTREL' })).toHaveCount(0);
   await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0, calls: asked });
 });
+
+/** Every text the result line shows from now on, in order. */
+async function recordResultLine(page: Page): Promise<() => Promise<string[]>> {
+  await page.locator('[data-result]').evaluate((line) => {
+    const seen = [line.textContent ?? ''];
+    (window as any).resultLineTexts = seen;
+    new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(line, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as any).resultLineTexts as string[]);
+}
+
+// Ann's code, then Ben's 2 s later; Ann's answer takes 4 s (so it lands after
+// Ben's). Only the answer to the latest scan speaks for the person at the door.
+for (const {
+  title,
+  ann: annAnswer,
+  event: eventIndex,
+  people: [annIndex, benIndex],
+} of [
+  {
+    title:
+      'an earlier check-in answered after a later one still counts, but never replaces the later welcome',
+    ann: 'welcome',
+    event: 0,
+    people: [5, 6],
+  },
+  {
+    title:
+      'an earlier check-in refused after a later one shows its message, and the later welcome stays',
+    ann: 'refused',
+    event: 1,
+    people: [7, 8],
+  },
+  {
+    title:
+      'an earlier check-in without an answer is kept in the queue and counted, and the later welcome stays',
+    ann: 'noAnswer',
+    event: 2,
+    people: [9, 10],
+  },
+] as const) {
+  test(title, async ({ page }) => {
+    const event = pastEvents[eventIndex];
+    const [ann, ben] = [persons[annIndex]!, persons[benIndex]!];
+    // Checked in at the front desk before: a second entry at another station is refused.
+    if (annAnswer === 'refused') {
+      const first = await api(baseURL, '/api/v1/event/checkIn', staff.token, {
+        contactId: ann.id,
+        eventId: event.id,
+        printStationID: 'front-desk',
+      });
+      expect(first.status).toBe(200);
+    }
+    const before = (await guestList(baseURL, staff.token, event.id)).checkin;
+    showOnCamera(camera, [
+      none(3),
+      code(codes.appSite(ann.id), 1.6),
+      none(0.6),
+      code(codes.appSite(ben.id), 1.6),
+      none(20),
+    ]);
+    let annAnswered = false;
+    await page.route('**/api/v1/event/checkIn', async (route) => {
+      if (route.request().postDataJSON().contactId !== ann.id || annAnswered) {
+        await route.continue();
+        return;
+      }
+      await sleep(4000);
+      if (annAnswer === 'noAnswer') await route.abort('connectionrefused');
+      else await route.continue();
+      // What the page does with it comes at once.
+      await sleep(annAnswer === 'noAnswer' ? 300 : 0);
+      annAnswered = true;
+    });
+    const checkIns = calls(page, 'checkIn');
+    await openScanner(page, staff, event);
+    await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
+    await expect(page.getByText(`${before} checked in!`)).toBeVisible();
+    const shown = await recordResultLine(page);
+
+    const line = page.locator('[data-result]');
+    const welcomeBen = `${ben.name}, welcome!`;
+    await expect(line).toHaveText(welcomeBen, { timeout: 12_000 });
+    expect(annAnswered).toBe(false);
+    await expect.poll(() => annAnswered, { timeout: 8000 }).toBe(true);
+    if (annAnswer === 'refused') {
+      await expect(page.getByTestId('snack-bar')).toContainText(
+        `${ann.name} is already checked in (`,
+      );
+    }
+    if (annAnswer === 'noAnswer') {
+      await expect(page.getByRole('button', { name: /waiting/ })).toHaveText('· 1 waiting');
+    }
+    if (annAnswer !== 'welcome') {
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot(page, `scanner-late-${annAnswer}-pixel7`);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await shot(page, `scanner-late-${annAnswer}-360`);
+    }
+    // Past Ann's answer and what it does on screen.
+    await sleep(800);
+    await expect(line).toHaveText(welcomeBen);
+    await expect(line).toHaveAttribute('data-result', 'welcome');
+    const texts = await shown();
+    expect(texts.slice(texts.indexOf(welcomeBen))).toEqual([welcomeBen]);
+    expect(checkIns.map((c) => c.body.contactId).slice(0, 2)).toEqual([ann.id, ben.id]);
+
+    // The count holds both (Ann's from before, when she was refused).
+    await expect(
+      page.getByText(`${before + (annAnswer === 'refused' ? 1 : 2)} checked in!`),
+    ).toBeVisible({ timeout: 8000 });
+    await expect(line).toHaveText(welcomeBen);
+    if (annAnswer !== 'noAnswer') {
+      const stored = await guestList(baseURL, staff.token, event.id);
+      expect(
+        stored.guests.filter((g) => (g.id === ann.id || g.id === ben.id) && g.checkedIn),
+      ).toHaveLength(2);
+    }
+  });
+}

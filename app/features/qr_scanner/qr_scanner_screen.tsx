@@ -27,7 +27,9 @@ import { getFeedback } from '../../platform/system/feedback';
 import { usePageIsOnTop } from '../../platform/runtime/screen_context';
 import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
 import { useKeepScreenOn } from '../../platform/system/wake_lock';
-import { checkInFamily, planDetection } from './family_checkin';
+import { checkInFamily, greetedNames, joinNames, planDetection } from './family_checkin';
+import { answerEffect, notSavedText, ScanTurns } from './latest_scan';
+import { showSnackBar } from '../../core/utils/contants/error_handling_v2';
 import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
 import type { CheckinEntry } from './checkin_queue';
@@ -124,6 +126,7 @@ export function QrScannerScreen() {
     keptName: null,
   }));
   const [queue] = useState(() => checkinQueueOf(context.currentUser.id));
+  const [scans] = useState(() => new ScanTurns());
   const entries = useNotifier(queue, (q) => q.entries);
   const guestList = useNotifier(attendees, (a) => a.guestList);
   // Sent from the queue since the guest list was fetched: still counted from here.
@@ -168,30 +171,34 @@ export function QrScannerScreen() {
     });
   }, [context, refreshCount]);
 
-  /** What the result line shows after a check-in, of one person or of a family. */
+  /**
+   * What a check-in's answer does, of one person or of a family: only the
+   * answer to the latest scan changes the result line. `nameOf` names whom
+   * it answers, for a bar of its own.
+   */
   const showOutcome = useCallback(
-    (outcome: ShownOutcome) => {
+    (outcome: ShownOutcome, scan: number, nameOf: () => string | null) => {
       if (!context.mounted) {
-        state.personId = invalidPersonId;
+        if (scans.isLatest(scan)) state.personId = invalidPersonId;
         return;
       }
-      if (outcome.kind === 'saved' || outcome.kind === 'notSaved') {
-        state.kept = outcome.kind;
-        state.keptName = outcome.kind === 'saved' ? outcome.name : null;
+      const effect = answerEffect(outcome.kind, scans.isLatest(scan));
+      if (effect.line) {
+        if (outcome.kind === 'saved' || outcome.kind === 'notSaved') {
+          state.kept = outcome.kind;
+          state.keptName = outcome.kind === 'saved' ? outcome.name : null;
+        } else if (outcome.kind === 'welcome') {
+          state.checkedInName = outcome.name;
+        } else {
+          state.personId = invalidPersonId;
+        }
         redraw();
-        getFeedback().signal(outcome.kind === 'saved' ? 'success' : 'failure');
-      } else if (outcome.kind === 'welcome') {
-        state.checkedInName = outcome.name;
-        redraw();
-        getFeedback().signal('success');
-        refreshCount();
-      } else {
-        state.personId = invalidPersonId;
-        redraw();
-        getFeedback().signal('failure');
       }
+      if (effect.notSavedBar) showSnackBar(context, notSavedText(nameOf()));
+      if (effect.signal !== null) getFeedback().signal(effect.signal);
+      if (effect.refreshCount) refreshCount();
     },
-    [context, refreshCount, state],
+    [context, refreshCount, scans, state],
   );
 
   /** Where check-ins go now: the open event, the chosen station. */
@@ -207,13 +214,20 @@ export function QrScannerScreen() {
     [attendees, context, queue, services, state],
   );
 
-  const checkInEvent = useCallback(async () => {
-    showOutcome(await checkInPerson(checkInPlace(), state.personId));
-  }, [checkInPlace, showOutcome, state]);
+  const checkInEvent = useCallback(
+    async (scan: number) => {
+      const personId = state.personId;
+      showOutcome(await checkInPerson(checkInPlace(), personId), scan, () =>
+        guestNameOf(attendees.guestList, personId),
+      );
+    },
+    [attendees, checkInPlace, showOutcome, state],
+  );
 
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
     if (code.kind === 'unreadable') return;
+    const scan = scans.next();
     state.kept = null;
     state.keptName = null;
     if (code.kind === 'rejected') {
@@ -229,8 +243,8 @@ export function QrScannerScreen() {
     state.isAccepted = true;
     state.checkedInName = '';
     if (context.mounted) redraw();
-    await checkInEvent();
-  }, [checkInEvent, context, state]);
+    await checkInEvent(scan);
+  }, [checkInEvent, context, scans, state]);
 
   // Several people from one frame: one "checkin in progress...", then one
   // line with everyone checked in. A refusal's bar is the only word on a
@@ -238,6 +252,7 @@ export function QrScannerScreen() {
   // in are left out, so that such a bar stays readable.
   const checkInFamilyFrame = useCallback(
     async (personIds: string[]) => {
+      const scan = scans.next();
       state.kept = null;
       state.keptName = null;
       state.personId = personIds.join(' ');
@@ -257,9 +272,12 @@ export function QrScannerScreen() {
             return outcome;
         }
       });
-      showOutcome(result);
+      showOutcome(result, scan, () => {
+        const names = greetedNames(personIds.map((id) => guestOf(attendees.guestList, id)));
+        return names.length === 0 ? null : joinNames(names);
+      });
     },
-    [attendees, checkInPlace, context, showOutcome, state],
+    [attendees, checkInPlace, context, scans, showOutcome, state],
   );
 
   const onDetect = useCallback(

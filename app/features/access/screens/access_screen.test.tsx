@@ -169,7 +169,7 @@ describe('the two sign-in screens', () => {
     ]);
   });
 
-  it('"/access" signs in through the account service with its own busy flag', async () => {
+  it('"/access" signs in through the account service, busy until the answer is handled', async () => {
     answer('POST', '/api/v1/users/login', { body: user({ isAdmin: false }), delayMs: 300 });
     const { navigation, bars } = openAt('/access');
     await passSplash();

@@ -3,13 +3,13 @@
 import { useEffect, useState } from 'react';
 import { useFormController } from '../../../core/common/widgets/form';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
-import { noInternetText, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
+import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
 import { useTextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { AuthService } from '../services/auth_services';
 import {
-  encryptPassword,
   homeLocation,
   preloadSignIn,
+  signInEncrypted,
   welcomeBackText,
 } from '../widgets/access_common';
 import { SignInForm } from '../widgets/sign_in_form';
@@ -23,7 +23,6 @@ export function AccessScreen() {
   const [authService] = useState(() => new AuthService());
   const [splash, setSplash] = useState(true);
   const [restored, setRestored] = useState(false);
-  const [isLoading, setIsLoading] = useState<true | undefined>(undefined);
   const [, redraw] = useState(0);
 
   const player = useSplash(() => {
@@ -46,24 +45,14 @@ export function AccessScreen() {
 
   if (splash || restored) return <SplashView player={splash ? player : null} fit="fill" />;
 
-  const onLogIn = async () => {
+  // The form is busy until the sign-in has been handled in full.
+  const onLogIn = (): Promise<void> | undefined => {
     redraw((n) => n + 1);
-    if (!form.validate()) return;
+    if (!form.validate()) return undefined;
     const email = emailController.text;
-    setIsLoading(true);
-    let password: string;
-    try {
-      password = await encryptPassword(passwordController.text);
-    } catch {
-      // The code of the encryption did not arrive: the network is gone.
-      if (context.mounted) {
-        setIsLoading(undefined);
-        showSnackBar(context, noInternetText);
-      }
-      return;
-    }
-    await authService.loginUser(context, email, password);
-    if (context.mounted) setIsLoading(undefined);
+    return signInEncrypted(context, passwordController.text, (encrypted) =>
+      authService.loginUser(context, email, encrypted),
+    );
   };
 
   return (
@@ -74,8 +63,7 @@ export function AccessScreen() {
       emailLabel="Email Address"
       passwordLabel="Password"
       onForgotPassword={() => context.router.push('/forgot-password')}
-      onLogIn={() => void onLogIn()}
-      isLoading={isLoading}
+      onLogIn={onLogIn}
     />
   );
 }

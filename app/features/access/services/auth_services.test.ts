@@ -116,6 +116,36 @@ describe('loginUser', () => {
     expect([await Store.getToken(), await Store.getUserString()]).toEqual(['', '']);
     expect(context.events).toEqual([]);
   });
+
+  it('settles only once the session is stored and the screen has moved on', async () => {
+    setSecureStorage(new SlowStorage());
+    backend.server.on('POST', '/api/v1/users/login', { body: accountText });
+    const context = fakeContext();
+
+    await new AuthService().loginUser(context, 'ann@example.org', 'enc');
+
+    expect(await Store.getUserString()).toBe(accountText);
+    expect(context.router.stack).toEqual(['/user/user-my-qr']);
+  });
+
+  it('a store that fails midway keeps no half session, sets no holder and stays', async () => {
+    class UserWriteFails extends MemorySecureStorage {
+      override async write(key: string, value: string): Promise<void> {
+        if (key === 'user') throw new Error('Keystore unavailable');
+        await super.write(key, value);
+      }
+    }
+    setSecureStorage(new UserWriteFails());
+    backend.server.on('POST', '/api/v1/users/login', { body: accountText });
+    const context = fakeContext();
+
+    await new AuthService().loginUser(context, 'ann@example.org', 'enc');
+    await settle();
+
+    expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual(['', '']);
+    expect(context.read(LoginUserProvider).user.id).toBe('');
+    expect(context.events).toEqual([]);
+  });
 });
 
 describe('attemptRestoreLogin', () => {

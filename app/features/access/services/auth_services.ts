@@ -28,6 +28,8 @@ import {
 import { uri } from '../../../core/utils/contants/global_variables';
 import type { LocalUser } from '../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
+import { storeSession } from '../../../src/auth/data/datasources/store_session';
+import { User } from '../../../models/user';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
 import type { SignOutKind } from './account_wipe';
 import { OfflineState } from './offline_state';
@@ -104,21 +106,38 @@ export class AuthService {
     this._dio.interceptors.push(new ApiInterceptor(), new RefreshTokenInterceptor());
   }
 
-  /** Direct sign-in; `password` is already encrypted. */
+  /**
+   * Direct sign-in; `password` is already encrypted. Settles once the answer
+   * has been handled in full (the session stored, the screen moved on).
+   */
   async loginUser(context: BuildContext, email: string, password: string): Promise<void> {
+    let handled: Promise<void> | undefined;
     await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/login`, JSON.stringify({ email, password })),
-      async (text) => {
-        context.read(LoginUserProvider).setUser(text);
-        const body = decodeJsonObject(text);
-        await Store.setToken(readString(body, 'token'), readString(body, 'refreshToken'));
-        await Store.setUserString(text);
-        if (!context.mounted) return;
-        showSnackBar(context, 'Login Successful');
-        context.router.go(readBool(body, 'isAdmin') ? '/admin/admin-my-qr' : '/user/user-my-qr');
-      },
+      (text) => (handled = this.acceptSignIn(context, text)),
     );
+    // A failure inside it stops it silently, as the outcome rule has it.
+    await handled?.catch(() => {});
+  }
+
+  /**
+   * The success action of the direct sign-in. The whole answer is read first, as
+   * the login holder and a later restore read it: an answer either refuses sets
+   * no holder and stores nothing. The holder and the navigation come last.
+   */
+  private async acceptSignIn(context: BuildContext, text: string): Promise<void> {
+    User.fromJson(text);
+    const body = decodeJsonObject(text);
+    LocalUserModel.fromMap(body);
+    const token = readString(body, 'token');
+    const refreshToken = readString(body, 'refreshToken');
+    const isAdmin = readBool(body, 'isAdmin');
+    await storeSession(token, refreshToken, text);
+    context.read(LoginUserProvider).setUser(text);
+    if (!context.mounted) return;
+    showSnackBar(context, 'Login Successful');
+    context.router.go(isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr');
   }
 
   /** Restores the stored session without asking the backend. */

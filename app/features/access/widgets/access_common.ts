@@ -1,4 +1,6 @@
 // What both sign-in screens share beyond their look.
+import type { BuildContext } from '../../../core/common/extensions/context_extension';
+import { noInternetText, showSnackBar } from '../../../core/utils/contants/error_handling_v2';
 import { Env } from '../../../env/env';
 import { firstScreenShown, whenFirstScreenShown } from '../../../platform/runtime/first_screen';
 import { preloadHttpTransport } from '../../../platform/network/http';
@@ -28,6 +30,25 @@ export function preloadSignIn(): void {
 /** The password as the backend takes it (`encryptAESCryptoJS`). */
 export async function encryptPassword(password: string): Promise<string> {
   return (await loadCrypter()).encryptAESCryptoJS(password);
+}
+
+/**
+ * Runs a sign-in with the password encrypted; when the encryption's code does
+ * not arrive (the network is gone), says so instead.
+ */
+export async function signInEncrypted(
+  context: BuildContext,
+  password: string,
+  signIn: (encrypted: string) => Promise<void>,
+): Promise<void> {
+  let encrypted: string;
+  try {
+    encrypted = await encryptPassword(password);
+  } catch {
+    if (context.mounted) showSnackBar(context, noInternetText);
+    return;
+  }
+  if (context.mounted) await signIn(encrypted);
 }
 
 /** The home of a role: the staff shell or the member shell, on the card tab. */

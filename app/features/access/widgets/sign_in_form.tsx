@@ -1,5 +1,6 @@
 // The sign-in form shared by both sign-in screens; the screens decide the
 // labels, the sign-up link and what "Log In" does.
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { CustomTextField } from '../../../core/common/widgets/custom_text_field';
@@ -10,6 +11,8 @@ import { Heading } from '../../../core/common/widgets/heading';
 
 export const signInHeading = 'hey, fam! welcome back!';
 export const signUpLinkText = 'No Fluro account? Apply for your Vantrel here!';
+/** What a screen reader says while the button is busy. */
+export const signingInText = 'Signing in';
 
 export interface SignInFormProps {
   form: FormController;
@@ -20,13 +23,46 @@ export interface SignInFormProps {
   /** Absent: no sign-up link. */
   onSignUp?: () => void;
   onForgotPassword: () => void;
-  onLogIn: () => void;
-  isLoading: true | undefined;
+  /**
+   * Checks the form and starts a sign-in: returns its promise (the form stays
+   * busy until it settles), or nothing when a field failed.
+   */
+  onLogIn: () => Promise<void> | undefined;
+  /** Busy for a reason of the screen's own as well. */
+  isLoading?: true;
 }
 
 export function SignInForm(props: SignInFormProps) {
+  // Busy from the tap, before the encryption's code or the answer has come:
+  // a tap or Enter while a sign-in runs sends nothing more.
+  const running = useRef(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const busy = signingIn || props.isLoading !== undefined;
+
+  const logIn = () => {
+    if (running.current || props.isLoading !== undefined) return;
+    const started = props.onLogIn();
+    if (started === undefined) return;
+    running.current = true;
+    setSigningIn(true);
+    void started
+      .catch(() => {})
+      .then(() => {
+        running.current = false;
+        setSigningIn(false);
+      });
+  };
+
+  // Enter in a field counts as a tap on "Log In".
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    if (!(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    logIn();
+  };
+
   return (
-    <div className={styles.scroll} data-testid="sign-in-form">
+    <div className={styles.scroll} data-testid="sign-in-form" onKeyDown={onKeyDown}>
       <div className={styles.stage}>
         <AssetImage className={styles.smiley} asset="assets/images/smiley.png" />
         <Form controller={props.form} className={styles.form}>
@@ -64,9 +100,12 @@ export function SignInForm(props: SignInFormProps) {
           <div className={styles.buttonGap} />
           <CustomButton
             buttonLabel="Log In"
-            onPressed={props.onLogIn}
-            isLoading={props.isLoading}
+            onPressed={logIn}
+            isLoading={busy ? true : undefined}
           />
+          <span className={styles.announcement} role="status">
+            {busy ? signingInText : ''}
+          </span>
         </Form>
       </div>
     </div>

@@ -1,11 +1,11 @@
 import { debugPrint } from '../../../../platform/runtime/debug_log';
 import { HttpException, type HttpClient } from '../../../../platform/network/http';
 import { ServerException } from '../../../../core/errors/exceptions';
-import { Store } from '../../../../core/common/services/store';
 import { asJsonObject, readString } from '../../../../core/common/extensions/json_extension';
 import { uri } from '../../../../core/utils/contants/global_variables';
 import { loginFailedText } from '../../../../core/utils/contants/error_handling_v2';
 import { LocalUserModel } from '../models/user_model';
+import { storeSession } from './store_session';
 
 export abstract class AuthRemoteDataSource {
   /** Raises `ServerException` on every failure. */
@@ -33,9 +33,13 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
         throw new ServerException('Please try again later', 'Unknown Error');
       }
       const body = asJsonObject(response.data, 'The sign-in answer');
-      await Store.setToken(readString(body, 'token'), readString(body, 'refreshToken'));
-      await Store.setUserString(JSON.stringify(body));
-      return LocalUserModel.fromMap(body);
+      // Read in full before anything is stored: an answer that is not a
+      // usable account leaves no session behind.
+      const token = readString(body, 'token');
+      const refreshToken = readString(body, 'refreshToken');
+      const user = LocalUserModel.fromMap(body);
+      await storeSession(token, refreshToken, JSON.stringify(body));
+      return user;
     } catch (error) {
       if (error instanceof ServerException) throw error;
       if (error instanceof HttpException) {

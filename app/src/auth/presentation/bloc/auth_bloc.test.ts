@@ -69,6 +69,12 @@ describe('sign-in chain', () => {
       code: 'Unknown Error',
     },
     { name: 'an empty object', reply: { body: {} }, text: /"token"/, code: '503' },
+    {
+      name: 'an account the user record refuses',
+      reply: { body: { ...account, id: 5 } },
+      text: /"id"/,
+      code: '503',
+    },
     { name: 'a text body', reply: { body: 'hello' }, text: /not a JSON object/, code: '503' },
     { name: 'a 500', reply: { status: 500 }, text: /status code 500/, code: '500' },
     {

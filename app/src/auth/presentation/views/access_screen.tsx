@@ -6,16 +6,15 @@ import { useFormController } from '../../../../core/common/widgets/form';
 import { useBuildContext } from '../../../../core/common/extensions/use_build_context';
 import {
   clearStackAndNavigate,
-  noInternetText,
   showSnackBar,
 } from '../../../../core/utils/contants/error_handling_v2';
 import type { BuildContext } from '../../../../core/common/extensions/context_extension';
 import { AuthService } from '../../../../features/access/services/auth_services';
 import {
-  encryptPassword,
   homeLocation,
   launchSignUp,
   preloadSignIn,
+  signInEncrypted,
   signUpAddress,
   welcomeBackText,
 } from '../../../../features/access/widgets/access_common';
@@ -103,19 +102,13 @@ export function AccessScreen() {
   // The texture alone while the player prepares and behind the navigation after a resume.
   if (splash || restored) return <SplashView player={splash ? player : null} fit="contain" />;
 
-  const onLogIn = async () => {
+  const onLogIn = (): Promise<void> | undefined => {
     redraw((n) => n + 1);
-    if (!form.validate()) return;
+    if (!form.validate()) return undefined;
     const email = emailController.text;
-    let password: string;
-    try {
-      password = await encryptPassword(passwordController.text);
-    } catch {
-      // The code of the encryption did not arrive: the network is gone.
-      if (context.mounted) showSnackBar(context, noInternetText);
-      return;
-    }
-    if (context.mounted) void bloc.add(new SignInEvent(email, password));
+    return signInEncrypted(context, passwordController.text, (encrypted) =>
+      bloc.add(new SignInEvent(email, encrypted)),
+    );
   };
 
   return (
@@ -127,7 +120,7 @@ export function AccessScreen() {
       passwordLabel="Fluro Password"
       onSignUp={() => void launchSignUp(state.signUp)}
       onForgotPassword={() => context.router.push('/forgot-password')}
-      onLogIn={() => void onLogIn()}
+      onLogIn={onLogIn}
       isLoading={authState instanceof AuthLoading ? true : undefined}
     />
   );
