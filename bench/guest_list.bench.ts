@@ -9,7 +9,18 @@
 // everything on a CPU slowed down that many times (default 1: none).
 import type { Page } from '@playwright/test';
 import { loadConfig } from '../server/config.ts';
-import { launchChromium, median, phoneContext, startAppServer, target } from './support.ts';
+import {
+  describeTasks,
+  launchChromium,
+  longTasksDuring,
+  median,
+  ms,
+  phoneContext,
+  scrollToLastItem,
+  startAppServer,
+  target,
+  typeTimed,
+} from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
@@ -66,89 +77,7 @@ async function openGuestList(page: Page): Promise<{ data: number; rows: number }
   );
 }
 
-/** Key presses in the search field, each timed from its keydown to the next paint. */
-async function typeTimed(page: Page, keys: string[]): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { keyTimes: number[] };
-    w.keyTimes = [];
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        const at = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at)));
-      },
-      { capture: true },
-    );
-  });
-  const search = page.getByRole('dialog').getByRole('searchbox', { name: 'Search' });
-  await search.focus();
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-  }
-  return page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
-}
-
-/** The main thread's long tasks during `work`. */
-async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[]; longTaskObserver?: PerformanceObserver };
-    w.longTasks = [];
-    w.longTaskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-    });
-    w.longTaskObserver.observe({ type: 'longtask' });
-  });
-  await work();
-  return page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[]; longTaskObserver: PerformanceObserver };
-    for (const entry of w.longTaskObserver.takeRecords()) w.longTasks.push(entry.duration);
-    w.longTaskObserver.disconnect();
-    return w.longTasks;
-  });
-}
-
-/**
- * Scrolls a list of the dialog down, one screenful per frame, to its end; for
- * the paged list, waits at the end for each next page until the last one.
- */
-async function scrollWhole(page: Page, region: string): Promise<{ rows: number; ms: number }> {
-  return page.evaluate(
-    (name) =>
-      new Promise<{ rows: number; ms: number }>((resolve) => {
-        const list = document.querySelector<HTMLElement>(
-          `[role="dialog"] [role="region"][aria-label="${name}"]`,
-        )!;
-        const start = performance.now();
-        const lastRow = () => {
-          const rows = list.querySelectorAll('[role="listitem"]');
-          const last = rows[rows.length - 1];
-          return {
-            position: Number(last?.getAttribute('aria-posinset') ?? 0),
-            size: Number(last?.getAttribute('aria-setsize') ?? 0),
-          };
-        };
-        const step = () => {
-          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-          const { position, size } = lastRow();
-          if (atEnd && size !== -1 && position === size) {
-            resolve({ rows: size, ms: performance.now() - start });
-            return;
-          }
-          if (!atEnd) list.scrollTop += list.clientHeight;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    region,
-  );
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const describeTasks = (tasks: number[]) =>
-  tasks.length === 0
-    ? 'no long task'
-    : `${tasks.length} long tasks (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`;
+const guestRegion = (name: string) => `[role="dialog"] [role="region"][aria-label="${name}"]`;
 
 const server = await startAppServer();
 const browser = await launchChromium();
@@ -191,7 +120,11 @@ try {
 
   // 2. Keystrokes over 10,000 guests: narrowing, widening, back to the paged list.
   const keys = ['a', 'n', 'n', 'Backspace', 'Backspace', 'e', 'Backspace', 'Backspace'];
-  const keyTimes = await typeTimed(page, keys);
+  const keyTimes = await typeTimed(
+    page,
+    page.getByRole('dialog').getByRole('searchbox', { name: 'Search' }),
+    keys,
+  );
   console.log(`  keystrokes ${keys.join(' ')}: ${keyTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
   const slowestKey = Math.max(...keyTimes);
   console.log(`  median ${ms(median(keyTimes))}`);
@@ -209,7 +142,7 @@ try {
   await page.waitForTimeout(300);
   let searched = { rows: 0, ms: 0 };
   const searchTasks = await longTasksDuring(page, async () => {
-    searched = await scrollWhole(page, 'Guests found');
+    searched = await scrollToLastItem(page, guestRegion('Guests found'));
   });
   console.log(
     `  search list of ${searched.rows} guests scrolled to its end in ${(searched.ms / 1000).toFixed(1)} s:` +
@@ -219,7 +152,7 @@ try {
   await page.waitForTimeout(300);
   let paged = { rows: 0, ms: 0 };
   const pagedTasks = await longTasksDuring(page, async () => {
-    paged = await scrollWhole(page, 'Guests');
+    paged = await scrollToLastItem(page, guestRegion('Guests'));
   });
   console.log(
     `  paged list scrolled to its last guest (${paged.rows}) in ${(paged.ms / 1000).toFixed(1)} s, ` +

@@ -4,7 +4,14 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
 
@@ -149,4 +156,90 @@ export function longestMainThreadTask(trace: Buffer): { longestMs: number; tasks
     }
   }
   return { longestMs, tasks };
+}
+
+export const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+export const describeTasks = (tasks: number[]) =>
+  tasks.length === 0
+    ? 'no long task'
+    : `${tasks.length} long tasks (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`;
+
+/** Key presses in a search field, each timed from its keydown to the next paint. */
+export async function typeTimed(page: Page, search: Locator, keys: string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keyTimes: number[]; keyTimer?: (e: KeyboardEvent) => void };
+    w.keyTimes = [];
+    if (w.keyTimer) return;
+    w.keyTimer = (e) => {
+      const at = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at)));
+    };
+    document.addEventListener('keydown', w.keyTimer, { capture: true });
+  });
+  await search.focus();
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  return page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+}
+
+/** The main thread's long tasks during `work`. */
+export async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; longTaskObserver?: PerformanceObserver };
+    w.longTasks = [];
+    w.longTaskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    });
+    w.longTaskObserver.observe({ type: 'longtask' });
+  });
+  await work();
+  // A long task is reported a little after it ends.
+  await page.waitForTimeout(100);
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; longTaskObserver: PerformanceObserver };
+    for (const entry of w.longTaskObserver.takeRecords()) w.longTasks.push(entry.duration);
+    w.longTaskObserver.disconnect();
+    return w.longTasks;
+  });
+}
+
+/**
+ * Scrolls the virtual list whose scrolling area `selector` finds down, one
+ * screenful per frame, to its last item; for a paged list, waits at the end
+ * for each next page until the last one.
+ */
+export async function scrollToLastItem(
+  page: Page,
+  selector: string,
+): Promise<{ rows: number; ms: number }> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<{ rows: number; ms: number }>((resolve) => {
+        const list = document.querySelector<HTMLElement>(selector)!;
+        const start = performance.now();
+        const lastRow = () => {
+          const rows = list.querySelectorAll('[role="listitem"]');
+          const last = rows[rows.length - 1];
+          return {
+            position: Number(last?.getAttribute('aria-posinset') ?? 0),
+            size: Number(last?.getAttribute('aria-setsize') ?? 0),
+          };
+        };
+        const step = () => {
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          const { position, size } = lastRow();
+          if (atEnd && size !== -1 && position === size) {
+            resolve({ rows: size, ms: performance.now() - start });
+            return;
+          }
+          if (!atEnd) list.scrollTop += list.clientHeight;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    selector,
+  );
 }

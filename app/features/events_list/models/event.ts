@@ -32,6 +32,15 @@ export class Author {
   }
 }
 
+// The events of a list share their definition: its words are worked out once
+// rather than for each of thousands.
+let lastDefinition: { name: string; words: string } | null = null;
+
+function definitionWords(name: string): string {
+  if (lastDefinition?.name !== name) lastDefinition = { name, words: getPascalWords(name) };
+  return lastDefinition.words;
+}
+
 export interface EventFields {
   id: string;
   title: string;
@@ -86,7 +95,7 @@ export class Event {
     const map = asJsonMap(value, 'The event');
     const id = requireString(map, 'id');
     const title = requireString(map, 'title');
-    const definition = getPascalWords(requireString(map, 'definition'));
+    const definition = definitionWords(requireString(map, 'definition'));
     const type = optionalString(map, '_type');
     const startDate = requireString(map, 'startDate');
     const endDate = requireString(map, 'endDate');

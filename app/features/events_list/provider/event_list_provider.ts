@@ -15,6 +15,7 @@ export class EventListProvider extends ChangeNotifier {
   }
 
   updateEventIndex(index: string): void {
+    if (index === this._eventIndex) return;
     this._eventIndex = index;
     this.notifyListeners();
   }

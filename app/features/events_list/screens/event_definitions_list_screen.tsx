@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
@@ -11,13 +11,20 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { SearchField } from '../widgets/search_field';
 import { usePressed } from '../widgets/use_pressed';
-import { searchByTitle } from './search';
+import { nextTask, searchByTitle, type Found } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
+import { VirtualList } from '../../../platform/lists/virtual_list';
 
 /** From this many definitions on, the list can be searched. */
 const searchFrom = 9;
+
+/** A row of tiles with titles of up to three lines; taller ones are measured. */
+export const definitionRowHeight = 96;
+const tileGap = 12;
+
+const nothingFound: Found<EventDefinitions> = { entries: [], places: [] };
 
 /** The staff's scanner tab: every event definition as a grid of tiles. */
 export function EventDefinitionsListScreen() {
@@ -25,7 +32,7 @@ export function EventDefinitionsListScreen() {
   const [eventServices] = useState(() => new EventServices());
   const searchController = useTextEditingController();
   const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
-  const [filteredEventDefinitions, setFilteredEventDefinitions] = useState<EventDefinitions[]>([]);
+  const [found, setFound] = useState<Found<EventDefinitions>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -37,18 +44,22 @@ export function EventDefinitionsListScreen() {
       const definitions = await eventServices.getAllEventDefinitions(context, {
         onOffline: setOfflineSince,
       });
+      // The first draw in a task of its own, apart from reading thousands.
+      await nextTask();
       if (!context.mounted) return;
       setEventDefinitions(definitions);
-      setFilteredEventDefinitions(definitions);
+      setFound(searchByTitle(definitions, ''));
       // The print stations come after the definitions, for the scanner.
       await context.read(PrinterProvider).fetchAllPrinters(context);
     })();
   }, [context, eventServices]);
 
+  const filteredEventDefinitions = found.entries;
+  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
+
   if (eventDefinitions === null) return <Loader isRefreshing={false} />;
 
-  const onSearch = (text: string) =>
-    setFilteredEventDefinitions(searchByTitle(eventDefinitions, text));
+  const onSearch = (text: string) => setFound(searchByTitle(eventDefinitions, text));
 
   const open = (definition: EventDefinitions) => {
     const route = context.read(RouteProvider);
@@ -71,13 +82,21 @@ export function EventDefinitionsListScreen() {
           <SearchField controller={searchController} onChanged={onSearch} />
         )}
       </div>
-      <ul className={styles.grid} aria-label="Event definitions">
-        {filteredEventDefinitions.map((definition, index) => (
-          <li key={`${definition.definitionName}-${index}`}>
-            <DefinitionTile definition={definition} onTap={() => open(definition)} />
-          </li>
-        ))}
-      </ul>
+      <VirtualList
+        className={styles.grid}
+        label="Event definitions"
+        count={filteredEventDefinitions.length}
+        columns={2}
+        itemHeight={definitionRowHeight}
+        measureRows
+        gap={tileGap}
+        rowsFocusable
+        getItemKey={keyOf}
+        renderItem={(index) => {
+          const definition = filteredEventDefinitions[index]!;
+          return <DefinitionTile definition={definition} onTap={() => open(definition)} />;
+        }}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
 import { Loader } from '../../../core/common/widgets/loader';
@@ -11,12 +11,19 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
-import { searchByTitle } from './search';
+import { nextTask, searchByTitle, type Found } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
+import { VirtualList } from '../../../platform/lists/virtual_list';
 
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
+
+/** A tile with a one-line title and its date line; others are measured. */
+export const eventTileHeight = 79.25;
+const tileGap = 12;
+
+const nothingFound: Found<Event> = { entries: [], places: [] };
 
 /** The events of the definition that staff opened. */
 export function EventsListScreen() {
@@ -25,7 +32,7 @@ export function EventsListScreen() {
   const searchController = useTextEditingController();
   const [title, setTitle] = useState('');
   const [events, setEvents] = useState<Event[] | null>(null);
-  const [filteredEvents, setFilteredEvents] = useState<Event[]>([]);
+  const [found, setFound] = useState<Found<Event>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -39,11 +46,16 @@ export function EventsListScreen() {
       const result = await eventServices.getAllEventsByDefinition(context, definitionName, {
         onOffline: setOfflineSince,
       });
+      // The first draw in a task of its own, apart from reading thousands.
+      await nextTask();
       if (!context.mounted) return;
       setEvents(result);
-      setFilteredEvents(result);
+      setFound(searchByTitle(result, ''));
     })();
   }, [context, eventServices]);
+
+  const filteredEvents = found.entries;
+  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
 
   if (events === null) return <Loader isRefreshing={false} />;
 
@@ -54,23 +66,31 @@ export function EventsListScreen() {
         className={styles.body}
         style={{ backgroundImage: `url(${assetUrl('assets/images/bg.png')})` }}
       >
-        <Heading level={1} className={styles.heading}>
-          {title}
-        </Heading>
-        {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
-        {events.length >= searchFrom && (
-          <SearchField
-            controller={searchController}
-            onChanged={(text) => setFilteredEvents(searchByTitle(events, text))}
-          />
-        )}
-        <ul className={styles.column} aria-label="Events">
-          {filteredEvents.map((event, index) => (
-            <li key={`${event.id}-${index}`}>
-              <CustomElevatedButton events={filteredEvents} index={index} />
-            </li>
-          ))}
-        </ul>
+        <VirtualList
+          className={styles.list}
+          label="Events"
+          count={filteredEvents.length}
+          itemHeight={eventTileHeight}
+          measureRows
+          gap={tileGap}
+          rowsFocusable
+          getItemKey={keyOf}
+          renderItem={(index) => <CustomElevatedButton events={filteredEvents} index={index} />}
+          header={
+            <div className={styles.head}>
+              <Heading level={1} className={styles.heading}>
+                {title}
+              </Heading>
+              {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
+              {events.length >= searchFrom && (
+                <SearchField
+                  controller={searchController}
+                  onChanged={(text) => setFound(searchByTitle(events, text))}
+                />
+              )}
+            </div>
+          }
+        />
       </div>
     </div>
   );

@@ -36,25 +36,28 @@ export function CustomElevatedButton({
   const context = useBuildContext();
   const event = events[index]!;
   const { pressed, handlers } = usePressed();
-  const shown = useRef(true);
+  const face = pressed ? String(index) : '';
 
+  // The selected row follows the tile's own hold, after the frame: this one
+  // while it is held, none once it is let go. Only a change is told, as every
+  // tile on screen listens to the selected row.
+  const told = useRef('');
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Each time the tile works out its face, the selected row follows after the
-  // frame: this one while it is held, none once it is let go.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (shown.current) {
-        context.read(EventListProvider).updateEventIndex(pressed ? String(index) : '');
-      }
-    });
+    if (face === told.current) return;
+    told.current = face;
+    const frame = requestAnimationFrame(() =>
+      context.read(EventListProvider).updateEventIndex(face),
+    );
     return () => cancelAnimationFrame(frame);
-  });
+  }, [context, face]);
+  useEffect(
+    () => () => {
+      // A tile that goes while held lets its row go.
+      const rows = context.read(EventListProvider);
+      if (told.current !== '' && rows.eventIndex === told.current) rows.updateEventIndex('');
+    },
+    [context],
+  );
 
   const onTap = () => {
     context.read(EventProvider).setEvent(event.toJson());
