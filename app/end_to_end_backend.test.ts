@@ -2,7 +2,7 @@
 // sign-in, session and token renewal, member card and profile, the staff event
 // calls and password recovery, with the app's outcome rule deciding what shows.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { DEMO_MEMBER2_EMAIL, DEMO_MEMBER_EMAIL, DEMO_STAFF_EMAIL } from '../server/seed.ts';
 import { overrideSettingsForTests } from './core/utils/contants/global_variables';
@@ -176,7 +176,7 @@ describe('session and token renewal', () => {
   });
 
   it('ends the session when a rotated refresh token comes back after the grace period', async () => {
-    const [context, user] = await signedIn(DEMO_MEMBER_EMAIL, '/user/user-my-qr');
+    const [context] = await signedIn(DEMO_MEMBER_EMAIL, '/user/user-my-qr');
     context.router.push('/event');
     const staleAccess = (await Store.getToken()).replace(/^Bearer /, '');
     const staleRefresh = await Store.getRefreshToken();
@@ -188,17 +188,18 @@ describe('session and token renewal', () => {
     expireAccessToken();
     await Store.setToken(staleAccess, staleRefresh);
     expect(await new AuthService().getSession(context)).toBe(false);
-    await settle();
+    // The sign-out runs on its own (the outcome rule does not wait for it).
+    await vi.waitFor(() => expect(context.router.stack).toEqual(['/access2']));
 
     expect(context.messenger.texts).toEqual([sessionExpiredText]);
-    expect(context.router.stack).toEqual(['/access2']);
     expect(await storedSession()).toEqual(['', '', '']);
     // The reuse revoked the whole family, the pair renewed in between too.
     const refresh = await server.call('POST', '/api/v1/users/refreshToken', {
       body: { refreshToken: renewedRefresh },
     });
     expect(refresh.json).not.toHaveProperty('token');
-    expect(context.currentUser.id).toBe(user.id);
+    // Nothing of the account stays in memory either.
+    expect(context.currentUser.id).toBe('');
   });
 });
 

@@ -18,9 +18,11 @@ import { adminShell, initialLocation, routeTable, type RouteName } from './route
 import { AccessScreen } from './src/auth/presentation/views/access_screen';
 import { loadAccessFlow } from './features/access/screens/load_access_flow';
 
-/** Where the signed-in user's home is: the staff shell or the member shell. */
+/** Where the user's home is: the staff shell, the member shell, or the sign-in when nobody is signed in. */
 export function checkUserRole(context: HolderLookup): string {
-  return context.read(UserProvider).user.isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
+  const user = context.read(UserProvider).user;
+  if (user.id === '') return '/access2';
+  return user.isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
 }
 
 export const errorMaintenanceArguments: ErrorScreenArguments = {

@@ -23,7 +23,7 @@ async function openProfile(page: Page, email = memberEmail) {
   return { me, answer: (await answer.json()) as Record<string, unknown> };
 }
 
-test('the demo member: avatar fetched with the token as held, name and every detail row', async ({
+test('the demo member: avatar fetched with the stored token, name and every detail row', async ({
   page,
 }) => {
   const debugLines: string[] = [];
@@ -35,7 +35,7 @@ test('the demo member: avatar fetched with the token as held, name and every det
   const request = await avatarRequest;
   expect(new URL(request.url()).pathname).toBe(`/api/v1/users/imageAvatar/${me.id}`);
   const headers = await request.allHeaders();
-  // The session resume keeps the stored "Bearer …" form in the user's token field.
+  // The stored token, in its "Bearer …" form.
   expect(headers.authorization).toBe(`Bearer ${me.token}`);
   expect(headers['content-type']).toBe('image/jpeg');
   expect(debugLines).toContain(`Accessing avatar URL: ${request.url()}`);
@@ -110,6 +110,34 @@ test.describe('scripted profile answers', () => {
       if (name.startsWith('an answer without')) await shot(page, 'profile-without-details');
     });
   }
+});
+
+test('after a renewal the avatar comes with the renewed token, not the placeholder', async ({
+  page,
+}) => {
+  const me = await signIn(page, memberEmail);
+  // From here on the sign-in's access token has expired: the backend refuses it.
+  await page.route('**/api/**', async (route) => {
+    const sent = await route.request().headerValue('authorization');
+    if (sent !== `Bearer ${me.token}`) return route.fallback();
+    await route.fulfill({ status: 401, json: { message: 'jwt expired' } });
+  });
+  const renewal = page.waitForResponse('**/api/v1/users/refreshToken');
+  const avatars: (string | null)[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/imageAvatar/')) avatars.push(r.headers().authorization ?? null);
+  });
+
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  expect((await renewal).status()).toBe(200);
+  await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
+  const avatar = page.getByRole('img', { name: 'Avatar' });
+  await expect(avatar).toHaveAttribute('src', /^blob:/);
+  expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+  await expect(page.locator('[data-avatar="network"]')).toHaveCount(1);
+  const renewed = (await page.evaluate(() => window.orvaneSession.stored()))[0];
+  expect(renewed).not.toBe(`Bearer ${me.token}`);
+  expect(avatars.at(-1)).toBe(renewed);
 });
 
 test('the avatar: a spinner while it loads, the placeholder when it fails', async ({ page }) => {

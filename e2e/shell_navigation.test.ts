@@ -130,7 +130,7 @@ test("the browser's back action goes back, and leaves the app from its last page
 for (const [who, home] of [
   ['staff', '/admin/admin-my-qr'],
   ['member', '/user/user-my-qr'],
-  ['nobody', '/user/user-my-qr'],
+  ['nobody', '/access2'],
 ] as const) {
   test(`the connection error page sends ${who} home to ${home}`, async ({ page }) => {
     await openApp(page, who);
@@ -145,6 +145,13 @@ for (const [who, home] of [
 
     await page.getByRole('button', { name: 'Try again' }).tap();
     await expect.poll(() => path(page)).toBe(home);
+    if (who === 'nobody') {
+      // Nobody signed in: the way home is the sign-in, and a sign-out leaves no session behind.
+      await expect(page.getByTestId('probe-home')).toBeVisible();
+      await expect(tabs(page)).toHaveCount(0);
+      expect(await page.evaluate(() => window.orvaneApp.session())).toEqual(['', '', '']);
+      return;
+    }
     await expect(tabs(page)).toHaveCount(who === 'staff' ? 3 : 2);
     // A go, not a sign-out.
     // (The store keeps the access token in its header form.)

@@ -1,20 +1,22 @@
-// A picture from a network address fetched with request headers, which an
-// <img> alone cannot send: the answer becomes an object URL for as long as
-// the view shows it.
-import { useEffect, useState, type ReactNode } from 'react';
+// A picture from a network address fetched by the caller's loader (with the
+// headers, renewals and aborts that an <img> alone cannot have): the bytes
+// become an object URL for as long as the view shows them.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 type Load = { kind: 'loading' } | { kind: 'loaded'; url: string } | { kind: 'failed' };
 
 export function NetworkImage({
   src,
-  headers,
+  load,
   className,
   alt = '',
   loading,
   failed,
 }: {
+  /** The picture's address: another one loads anew. */
   src: string;
-  headers: Record<string, string>;
+  /** Fetches the picture's bytes; fails when it cannot be had. The signal is aborted when the view goes. */
+  load: (signal: AbortSignal) => Promise<Blob>;
   className?: string;
   alt?: string;
   /** Stands in while the picture loads. */
@@ -22,21 +24,18 @@ export function NetworkImage({
   /** Stands in when the picture cannot be had or shown. */
   failed: ReactNode;
 }) {
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  // The headers by value, so a new object with the same entries fetches nothing anew.
-  const headerKey = JSON.stringify(Object.entries(headers));
+  const [state, setLoad] = useState<Load>({ kind: 'loading' });
+  // A new loader with each draw of the caller: the address alone says when to fetch.
+  const loader = useRef(load);
+  loader.current = load;
 
   useEffect(() => {
     const controller = new AbortController();
     let url: string | null = null;
     setLoad({ kind: 'loading' });
-    fetch(src, {
-      headers: Object.fromEntries(JSON.parse(headerKey) as [string, string][]),
-      signal: controller.signal,
-    })
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`The picture answered ${response.status}.`);
-        const blob = await response.blob();
+    loader
+      .current(controller.signal)
+      .then((blob) => {
         if (controller.signal.aborted) return;
         url = URL.createObjectURL(blob);
         setLoad({ kind: 'loaded', url });
@@ -48,9 +47,9 @@ export function NetworkImage({
       controller.abort();
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [src, headerKey]);
+  }, [src]);
 
-  switch (load.kind) {
+  switch (state.kind) {
     case 'loading':
       return loading;
     case 'failed':
@@ -59,14 +58,14 @@ export function NetworkImage({
       return (
         <img
           className={className}
-          src={load.url}
+          src={state.url}
           alt={alt}
           draggable={false}
           onError={() => setLoad({ kind: 'failed' })}
         />
       );
     default: {
-      const never: never = load;
+      const never: never = state;
       return never;
     }
   }

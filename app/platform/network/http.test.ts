@@ -3,6 +3,7 @@ import { AxiosError } from 'axios';
 import {
   createHttpClient,
   HttpException,
+  isCancelled,
   nameTransportFailure,
   overrideHttpForTests,
   SocketException,
@@ -133,5 +134,34 @@ describe('interceptors', () => {
     expect(answer.data).toBe('rescued');
     expect(seen).toEqual(['a:request', 'b:request', 'a:error', 'b:error']);
     expect(server.requests[0].headers['x-a']).toBe('1');
+  });
+});
+
+describe('aborting', () => {
+  it.each<{ name: string; abortAt: 'before' | 'waiting' | 'answered' }>([
+    { name: 'before it is sent', abortAt: 'before' },
+    { name: 'while the answer is on its way', abortAt: 'waiting' },
+    { name: 'after the answer came, while an interceptor still works on it', abortAt: 'answered' },
+  ])('a request aborted $name fails as cancelled, whatever its answer', async (c) => {
+    const { server } = backend;
+    server.on('GET', '/slow', { status: 500, body: 'broken', delayMs: 100 });
+    const controller = new AbortController();
+    const client = createHttpClient({ responseType: 'text' });
+    client.interceptors.push({
+      onError(error) {
+        if (c.abortAt === 'answered') controller.abort();
+        return error;
+      },
+    });
+    if (c.abortAt === 'before') controller.abort();
+    if (c.abortAt === 'waiting') setTimeout(() => controller.abort(), 30);
+
+    const failure = await failureOf(
+      client.get(`${server.url}/slow`, { signal: controller.signal }),
+    );
+
+    expect(isCancelled(failure)).toBe(true);
+    expect(failure.response).toBeUndefined();
+    expect(server.requests).toHaveLength(c.abortAt === 'before' ? 0 : 1);
   });
 });

@@ -21,7 +21,7 @@ export function preloadHttpTransport(): Promise<unknown> {
   return loadTransport();
 }
 
-export type ResponseType = 'text' | 'json';
+export type ResponseType = 'text' | 'json' | 'blob';
 
 export interface HttpRequest {
   method: string;
@@ -30,12 +30,17 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** A text is sent as it is; an object is encoded as JSON. */
   data?: string | Record<string, unknown>;
-  /** 'text' hands the body over undecoded; 'json' decodes it where it is JSON. */
+  /** 'text' hands the body over undecoded; 'json' decodes it where it is JSON; 'blob' gives the bytes (browsers only). */
   responseType: ResponseType;
   /** Which statuses count as an answer rather than a failure; 200 to 299 when absent. */
   validateStatus?: (status: number) => boolean;
   /** Gives up (a connection time-out) when no answer has come in this time; none when absent. */
   timeoutMs?: number;
+  /**
+   * Aborts the request: once aborted, the call fails as 'cancel' whatever its
+   * answer was, so that nobody acts on it any more.
+   */
+  signal?: AbortSignal;
 }
 
 export type HttpRequestInit = Partial<HttpRequest> & { url: string };
@@ -96,6 +101,16 @@ export class HttpException extends Error {
   override toString(): string {
     return `HttpException [${this.type}]: ${this.message}`;
   }
+}
+
+/** A failed call that its signal aborted: nobody waits for it, it is dropped without a word. */
+export function isCancelled(exception: unknown): exception is HttpException {
+  return exception instanceof HttpException && exception.type === 'cancel';
+}
+
+/** The failure of a call whose signal was aborted. */
+export function cancelled(request: HttpRequest): HttpException {
+  return new HttpException('cancel', request, 'The request was cancelled.', undefined);
 }
 
 /**
@@ -169,8 +184,17 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (interceptor.onRequest) request = await interceptor.onRequest(request);
     }
+    const outcome = await this.settle(request);
+    // Aborted while the interceptors worked on it: whatever came is not wanted.
+    if (request.signal?.aborted) throw cancelled(request);
+    if (outcome instanceof HttpException) throw outcome;
+    return outcome as HttpResponse<T>;
+  }
+
+  private async settle(request: HttpRequest): Promise<HttpResponse | HttpException> {
     let outcome: HttpResponse | HttpException;
     try {
+      if (request.signal?.aborted) throw cancelled(request);
       outcome = await this.send(request);
     } catch (error) {
       outcome = error instanceof HttpException ? error : nameTransportFailure(error, request);
@@ -179,15 +203,15 @@ export class HttpClient {
       for (const interceptor of this.interceptors) {
         if (!interceptor.onError) continue;
         const next = await interceptor.onError(outcome);
-        if (!(next instanceof HttpException)) return next as HttpResponse<T>;
+        if (!(next instanceof HttpException)) return next;
         outcome = next;
       }
-      throw outcome;
+      return outcome;
     }
     for (const interceptor of this.interceptors) {
       if (interceptor.onResponse) outcome = await interceptor.onResponse(outcome);
     }
-    return outcome as HttpResponse<T>;
+    return outcome;
   }
 
   private async send(request: HttpRequest): Promise<HttpResponse> {
@@ -209,7 +233,7 @@ export class HttpClient {
       // request without a body, and every request must carry it.
       data: body ?? '',
       // Bodies stay raw here; decoding is decided below, per request.
-      responseType: 'text',
+      responseType: request.responseType === 'blob' ? 'blob' : 'text',
       transformResponse: [(data: unknown) => data],
       transformRequest: [(data: unknown) => data],
       validateStatus: () => true,
@@ -219,6 +243,7 @@ export class HttpClient {
         forcedJSONParsing: false,
       },
     };
+    if (request.signal !== undefined) config.signal = request.signal;
     if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
     if (request.timeoutMs !== undefined) config.timeout = request.timeoutMs;
     if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
@@ -232,12 +257,11 @@ export class HttpClient {
       this.axios = null;
       throw networkFailure(request);
     }
-    const answer = await instance.request<string>(config);
-    const text = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
+    const answer = await instance.request<unknown>(config);
     const response: HttpResponse = {
       status: answer.status,
       statusText: answer.statusText || reasonPhrase(answer.status),
-      data: request.responseType === 'json' ? decodeLenient(text) : text,
+      data: decodeBody(answer.data, request.responseType),
       headers: flattenHeaders(answer.headers),
       request,
     };
@@ -258,6 +282,12 @@ export class HttpClient {
 /** Factory of the clients of the app: the client's defaults, no interceptors yet. */
 export function createHttpClient(options: { responseType?: ResponseType } = {}): HttpClient {
   return new HttpClient(options);
+}
+
+function decodeBody(data: unknown, responseType: ResponseType): unknown {
+  if (responseType === 'blob') return data;
+  const text = typeof data === 'string' ? data : String(data ?? '');
+  return responseType === 'json' ? decodeLenient(text) : text;
 }
 
 // A JSON answer is decoded when it is JSON; anything else stays text, an empty body is null.
@@ -348,9 +378,7 @@ export function nameTransportFailure(error: unknown, request: HttpRequest): Http
       new SocketException('Connection timed out'),
     );
   }
-  if (code === 'ERR_CANCELED') {
-    return new HttpException('cancel', request, 'The request was cancelled.', undefined);
-  }
+  if (code === 'ERR_CANCELED') return cancelled(request);
   if (code === 'ERR_NETWORK') return networkFailure(request);
   if (socketCodes.has(code) || socketCodes.has(cause.code ?? '')) {
     const socket = new SocketException(code || 'Socket error', cause.address, cause.port);

@@ -4,6 +4,7 @@ import type {
   HttpResponse,
   Interceptor,
 } from '../../../platform/network/http';
+import { signInGenerationSignal } from './sign_in_generation';
 import { Store } from './store';
 
 export const jsonContentType = 'application/json; charset=UTF-8';
@@ -16,15 +17,36 @@ function pathOf(url: string): string {
   }
 }
 
-/** Decorates every request of a service client: the stored token, the JSON content type, text answers. */
+/** Aborted as soon as one of the two is. */
+function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
+  if (first.aborted || second.aborted) return AbortSignal.abort();
+  const both = new AbortController();
+  const abort = () => both.abort();
+  first.addEventListener('abort', abort, { once: true });
+  second.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+/**
+ * Decorates every request of a service client: the stored token, the JSON
+ * content type, text answers (or the bytes, where asked for), and the sign-in generation's signal, so that a
+ * sign-out aborts it.
+ */
 export class ApiInterceptor implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    // Taken before the store is read: a sign-out during that read aborts the request.
+    const generation = signInGenerationSignal();
+    const signal = request.signal ? eitherAborted(request.signal, generation) : generation;
     const token = await Store.getToken();
     const headers = { ...request.headers };
     // The sign-in must not present an old session.
     if (token !== '' && !pathOf(request.url).includes('login')) headers['Authorization'] = token;
-    headers['Content-Type'] = jsonContentType;
-    return { ...request, headers, responseType: 'text' };
+    // JSON unless the caller says otherwise (the avatar's picture).
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = jsonContentType;
+    }
+    const responseType = request.responseType === 'blob' ? 'blob' : 'text';
+    return { ...request, headers, responseType, signal };
   }
 
   onResponse(response: HttpResponse): HttpResponse {

@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   createHttpClient,
   HttpException,
+  isCancelled,
   isNoAnswer,
+  overrideHttpForTests,
   type HttpResponse,
 } from '../../../platform/network/http';
+import { MemorySecureStorage, setSecureStorage } from '../../../platform/storage/secure_storage';
 import { overrideSettingsForTests } from '../../utils/contants/global_variables';
 import { withScriptedBackend } from '../../../test/backend';
 import { refusedAddress, type Reply } from '../../../test/scripted_server';
 import { ApiInterceptor } from './api_interceptor';
 import { RefreshTokenInterceptor } from './refresh_token_interceptor';
+import { startSignInGeneration } from './sign_in_generation';
 import { Store } from './store';
 
 const backend = withScriptedBackend();
@@ -122,25 +126,44 @@ describe('token refresh', () => {
     expect((await serviceClient().get(`${server.url}/x`)).data).toBe('ok');
   });
 
-  it('hands over a repeat that is rejected again as an answer, without a second renewal', async () => {
+  it.each<{ name: string; repeat: Reply }>([
+    { name: 'rejected again', repeat: unauthorized },
+    { name: 'a server failure', repeat: { status: 500, body: '<html>broken</html>' } },
+  ])(
+    'fails a repeat that is $name as a first attempt would, without a second renewal',
+    async (c) => {
+      const { server } = backend;
+      await Store.setToken('t1', 'r1');
+      server.on('GET', '/x', [unauthorized, c.repeat]);
+      server.on('POST', '/api/v1/users/refreshToken', renewed);
+
+      const outcome = await outcomeOf(serviceClient().get(`${server.url}/x`));
+
+      expect(outcome).toBeInstanceOf(HttpException);
+      expect((outcome as HttpException).response?.status).toBe(c.repeat.status);
+      expect(server.requests.map((r) => r.url)).toEqual(['/x', '/api/v1/users/refreshToken', '/x']);
+      expect(await Store.getToken()).toBe('Bearer t2');
+    },
+  );
+
+  it('passes a repeat that got no answer on as no answer', async () => {
     const { server } = backend;
     await Store.setToken('t1', 'r1');
-    server.on('GET', '/x', unauthorized);
+    server.on('GET', '/x', [unauthorized, { body: 'late', delayMs: 400 }]);
     server.on('POST', '/api/v1/users/refreshToken', renewed);
+    overrideHttpForTests({ timeoutMs: 200 });
 
-    const answer = await serviceClient().get(`${server.url}/x`);
+    const outcome = await outcomeOf(serviceClient().get(`${server.url}/x`));
 
-    expect([answer.status, answer.data]).toEqual([401, '{"message":"jwt expired"}']);
-    expect(server.requests.map((r) => r.url)).toEqual(['/x', '/api/v1/users/refreshToken', '/x']);
-    expect(await Store.getToken()).toBe('Bearer t2');
+    expect(isNoAnswer(outcome)).toBe(true);
   });
 
-  it('lets two clients rejected at once renew on their own; the last pair stored stays', async () => {
+  it('lets two clients rejected at once renew on their own; a renewal of a pair already replaced stores nothing', async () => {
     const { server } = backend;
     await Store.setToken('t1', 'r1');
     server.on('GET', '/a', [unauthorized, { body: 'a' }]);
     server.on('GET', '/b', [unauthorized, { body: 'b' }]);
-    // The first renewal answers last, so its pair is stored last.
+    // The first renewal answers last: its pair is no longer the stored one, so the repeat takes the stored pair.
     server.on('POST', '/api/v1/users/refreshToken', [
       { body: { token: 'slow', refreshToken: 'slow-r' }, delayMs: 120 },
       { body: { token: 'fast', refreshToken: 'fast-r' } },
@@ -155,8 +178,51 @@ describe('token refresh', () => {
     const renewals = server.requests.filter((r) => r.url === '/api/v1/users/refreshToken');
     expect(renewals.map((r) => r.body)).toEqual(['{"refreshToken":"r1"}', '{"refreshToken":"r1"}']);
     expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual([
-      'Bearer slow',
-      'slow-r',
+      'Bearer fast',
+      'fast-r',
     ]);
+    const repeats = server.requests.filter((r) => r.url === '/a' || r.url === '/b').slice(2);
+    expect(repeats.map((r) => r.headers.authorization)).toEqual(['Bearer fast', 'Bearer fast']);
+  });
+
+  it('a sign-out while the renewal is on its way: nothing stored, the request dropped as cancelled', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [unauthorized, { body: 'second' }]);
+    server.on('POST', '/api/v1/users/refreshToken', { ...renewed, delayMs: 150 });
+
+    const call = outcomeOf(serviceClient().get(`${server.url}/x`));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    startSignInGeneration();
+    await Store.clear();
+
+    expect(isCancelled(await call)).toBe(true);
+    expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual(['', '']);
+    expect(server.requests.filter((r) => r.url === '/x')).toHaveLength(1);
+  });
+
+  it('a sign-out just as the renewed pair is being stored: the clear waits for it and wins', async () => {
+    const { server } = backend;
+    // Signs out at the renewal's own check of the stored refresh token (its second read).
+    let reads = 0;
+    class SignOutAtCheck extends MemorySecureStorage {
+      override async read(key: string): Promise<string | null> {
+        const value = await super.read(key);
+        if (key === 'refreshToken' && ++reads === 2) {
+          startSignInGeneration();
+          void Store.clear();
+        }
+        return value;
+      }
+    }
+    setSecureStorage(new SignOutAtCheck());
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [unauthorized, { body: 'second' }]);
+    server.on('POST', '/api/v1/users/refreshToken', renewed);
+
+    const outcome = await outcomeOf(serviceClient().get(`${server.url}/x`));
+
+    expect(isCancelled(outcome)).toBe(true);
+    expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual(['', '']);
   });
 });

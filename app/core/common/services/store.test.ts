@@ -4,6 +4,7 @@ import {
   setSecureStorage,
   type SecureStorage,
 } from '../../../platform/storage/secure_storage';
+import { currentSignInGeneration, startSignInGeneration } from './sign_in_generation';
 import { Store } from './store';
 
 /** Memory storage that records each call and can hold or fail chosen ones. */
@@ -85,6 +86,33 @@ describe('Store', () => {
     await expect(Store.clear()).rejects.toThrow('delete token failed');
     expect(await Store.getRefreshToken()).toBe('');
     expect(await Store.getUserString()).toBe('');
+  });
+
+  it.each<{ name: string; signOut: boolean; renewed: string; written: boolean }>([
+    {
+      name: 'the pair it renewed, no sign-out between',
+      signOut: false,
+      renewed: 'r',
+      written: true,
+    },
+    { name: 'a sign-out between', signOut: true, renewed: 'r', written: false },
+    { name: 'a pair another renewal replaced', signOut: false, renewed: 'r0', written: false },
+  ])('a conditional write stores only while it holds: $name', async (c) => {
+    await Store.setToken('a', 'r');
+    const generation = currentSignInGeneration();
+    if (c.signOut) startSignInGeneration();
+    const written = await Store.setToken('b', 'r2', { generation, refreshToken: c.renewed });
+    expect(written).toBe(c.written);
+    expect(await readAll()).toEqual(c.written ? ['Bearer b', 'r2', ''] : ['Bearer a', 'r', '']);
+  });
+
+  it('runs one operation at a time: a clear asked for during a write comes after it', async () => {
+    const writing = Store.setToken('a', 'r');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const cleared = Store.clear();
+    await Promise.all([writing, cleared]);
+    expect(await readAll()).toEqual(['', '', '']);
+    expect(storage.calls.at(-1)).toBe('write refreshToken done');
   });
 
   it('lets a failing read reach the caller', async () => {

@@ -1,4 +1,5 @@
-import { getSecureStorage } from '../../../platform/storage/secure_storage';
+import { getSecureStorage, type SecureStorage } from '../../../platform/storage/secure_storage';
+import { currentSignInGeneration } from './sign_in_generation';
 
 // The session: the only state that outlives the process. The keys are part of
 // what earlier app versions left on the device, so they never change.
@@ -6,50 +7,88 @@ const tokenKey = 'token';
 const refreshTokenKey = 'refreshToken';
 const userKey = 'user';
 
+/** What must still hold when a write runs; checked inside the store's queue. */
+export interface WriteCondition {
+  /** The sign-in generation the write belongs to: nothing is written once a sign-out came between. */
+  generation: number;
+  /** The refresh token that must still be stored (a renewal replaces only the pair it renewed). */
+  refreshToken?: string;
+}
+
+// Every operation runs after the one before it has finished, so that a
+// check-and-write cannot interleave with a clear or another write.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(operation: (storage: SecureStorage) => Promise<T>): Promise<T> {
+  const run = queue.then(() => operation(getSecureStorage()));
+  queue = run.catch(() => {});
+  return run;
+}
+
+async function holds(storage: SecureStorage, condition?: WriteCondition): Promise<boolean> {
+  if (condition === undefined) return true;
+  if (condition.generation !== currentSignInGeneration()) return false;
+  if (condition.refreshToken === undefined) return true;
+  return ((await storage.read(refreshTokenKey)) ?? '') === condition.refreshToken;
+}
+
 /**
- * The session store. Each operation goes to the storage chosen at start-up and
- * catches nothing: a failing storage call fails the operation for the caller.
+ * The session store. Each operation goes to the storage chosen at start-up,
+ * one at a time, and catches nothing: a failing storage call fails the
+ * operation for the caller.
  */
 export class Store {
   /** "Bearer " + access token, as sent in the Authorization header; "" when signed out. */
-  static async getToken(): Promise<string> {
-    return (await getSecureStorage().read(tokenKey)) ?? '';
+  static getToken(): Promise<string> {
+    return serialised(async (storage) => (await storage.read(tokenKey)) ?? '');
   }
 
-  static async getRefreshToken(): Promise<string> {
-    return (await getSecureStorage().read(refreshTokenKey)) ?? '';
+  static getRefreshToken(): Promise<string> {
+    return serialised(async (storage) => (await storage.read(refreshTokenKey)) ?? '');
   }
 
   /** The signed-in user's JSON text; "" when signed out. */
-  static async getUserString(): Promise<string> {
-    return (await getSecureStorage().read(userKey)) ?? '';
+  static getUserString(): Promise<string> {
+    return serialised(async (storage) => (await storage.read(userKey)) ?? '');
   }
 
   /**
-   * Not atomic: if the second write fails the new access token stays with the
-   * old refresh token, and a reader between the writes sees that pair too.
+   * Writes the pair unless `condition` no longer holds; true when written. If
+   * the second write fails the new access token stays with the old refresh token.
    */
-  static async setToken(token: string, refreshToken: string): Promise<void> {
-    const storage = getSecureStorage();
-    await storage.write(tokenKey, `Bearer ${token}`);
-    await storage.write(refreshTokenKey, refreshToken);
+  static setToken(
+    token: string,
+    refreshToken: string,
+    condition?: WriteCondition,
+  ): Promise<boolean> {
+    return serialised(async (storage) => {
+      if (!(await holds(storage, condition))) return false;
+      await storage.write(tokenKey, `Bearer ${token}`);
+      await storage.write(refreshTokenKey, refreshToken);
+      return true;
+    });
   }
 
-  /** Stores the text as given; callers pass JSON that is encoded once. */
-  static async setUserString(user: string): Promise<void> {
-    await getSecureStorage().write(userKey, user);
+  /** Stores the text as given, unless `condition` no longer holds; callers pass JSON that is encoded once. */
+  static setUserString(user: string, condition?: WriteCondition): Promise<boolean> {
+    return serialised(async (storage) => {
+      if (!(await holds(storage, condition))) return false;
+      await storage.write(userKey, user);
+      return true;
+    });
   }
 
   /**
    * Tries every entry even when one delete fails, so that a log-out leaves as
    * little of the session behind as it can; the first failure is then raised.
    */
-  static async clear(): Promise<void> {
-    const storage = getSecureStorage();
-    const results = await Promise.allSettled(
-      [tokenKey, refreshTokenKey, userKey].map((key) => storage.delete(key)),
-    );
-    const failure = results.find((r) => r.status === 'rejected');
-    if (failure) throw failure.reason;
+  static clear(): Promise<void> {
+    return serialised(async (storage) => {
+      const results = await Promise.allSettled(
+        [tokenKey, refreshTokenKey, userKey].map((key) => storage.delete(key)),
+      );
+      const failure = results.find((r) => r.status === 'rejected');
+      if (failure) throw failure.reason;
+    });
   }
 }

@@ -16,6 +16,11 @@ import { fakeContext, type FakeContext } from '../../../test/fake_context';
 import { accountObject } from '../../../test/builders';
 import { AuthService } from './auth_services';
 import { OfflineState } from './offline_state';
+import { AttendeesProvider } from '../../events_list/provider/attendees_provider';
+import { EventListProvider } from '../../events_list/provider/event_list_provider';
+import { EventProvider } from '../../events_list/provider/event_provider';
+import { PrinterProvider } from '../../events_list/provider/printer_provider';
+import { RouteProvider } from '../../events_list/provider/route_provider';
 import { savedCopies } from '../../../platform/storage/saved_copies';
 
 const backend = withScriptedBackend();
@@ -207,7 +212,6 @@ describe('getSession', () => {
 
     expect(await new AuthService().getSession(context)).toBe(true);
     expect(context.currentUser.id).toBe('u1');
-    expect(await Store.getUserString()).toBe('');
 
     await settle(80);
     expect(await Store.getUserString()).toBe(sessionText);
@@ -270,6 +274,42 @@ describe('logOut', () => {
     await new AuthService().logOut(context);
     expect(await Store.getToken()).toBe('');
     expect(context.router.stack).toEqual(['/access2']);
+  });
+
+  it('empties every holder of the account: users, event, guest list, stations, selections', async () => {
+    backend.server.on('POST', '/api/v1/event/getPrinterNames', {
+      body: [{ id: 'p1', title: 'A' }],
+    });
+    const context = signedInContext();
+    await context.read(PrinterProvider).fetchAllPrinters(context);
+    expect(context.read(PrinterProvider).printerList).toHaveLength(1);
+    context.userProvider.setMyQrScreenSelectedUser('Mia Lee', 'qr-mia');
+    context.read(LoginUserProvider).setUser(accountText);
+    context
+      .read(EventProvider)
+      .setEvent('{"id":"e1","title":"Camp","definition":"camp","startDate":"","endDate":""}');
+    context.read(AttendeesProvider).setTotalGuestList(3);
+    context.read(AttendeesProvider).offlineSince = new Date();
+    context.read(RouteProvider).updateSelectedEventDefinition('summerCamp');
+    context.read(RouteProvider).updateSelectedEventTitle('Summer Camp');
+    context.read(EventListProvider).updateEventIndex('2');
+
+    await new AuthService().logOut(context);
+
+    expect(context.currentUser.id).toBe('');
+    expect(context.userProvider.myQrScreenSelectedUser).toEqual({ name: '', qrCode: '' });
+    expect(context.read(LoginUserProvider).user.id).toBe('');
+    expect(context.read(EventProvider).event.id).toBe('');
+    const attendees = context.read(AttendeesProvider);
+    expect([attendees.guestList, attendees.totalGuestList, attendees.offlineSince]).toEqual([
+      [],
+      0,
+      null,
+    ]);
+    expect(context.read(PrinterProvider).printerList).toEqual([]);
+    expect(context.read(RouteProvider).selectedEventDefinition).toBe('');
+    expect(context.read(RouteProvider).selectedEventTitle).toBe('');
+    expect(context.read(EventListProvider).eventIndex).toBe('');
   });
 
   it('from a screen that has gone clears the store and navigates nowhere', async () => {

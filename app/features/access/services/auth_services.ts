@@ -8,6 +8,11 @@ import { debugPrint } from '../../../platform/runtime/debug_log';
 import { ApiInterceptor } from '../../../core/common/services/api_interceptor';
 import { RefreshTokenInterceptor } from '../../../core/common/services/refresh_token_interceptor';
 import { Store } from '../../../core/common/services/store';
+import {
+  currentSignInGeneration,
+  resetAccountHolders,
+  startSignInGeneration,
+} from '../../../core/common/services/sign_in_generation';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import {
   asJsonObject,
@@ -178,15 +183,19 @@ export class AuthService {
       if (context.mounted) showSnackBar(context, errorText(error));
       return false;
     }
+    const generation = currentSignInGeneration();
     await callBackend(
       context,
       () => this._dio.get(`${uri}/api/v1/users/session`),
       async (text) => {
+        // A sign-out after the answer came ends the session check too.
+        if (generation !== currentSignInGeneration()) return;
         context.userProvider.setUser(LocalUserModel.fromMap(decodeJsonObject(text)));
         result = true;
-        await Store.setUserString(text);
+        if (!(await Store.setUserString(text, { generation }))) return;
         const token = await Store.getToken();
         const refreshToken = await Store.getRefreshToken();
+        if (generation !== currentSignInGeneration()) return;
         context.userProvider.setUser(
           asModel(context.currentUser).copyWith({ token, refreshToken }),
         );
@@ -202,6 +211,9 @@ export class AuthService {
    * only page.
    */
   async logOut(context: BuildContext, kind: SignOutKind = 'forced'): Promise<void> {
+    // First of all: what is still on its way for this session is dropped, and
+    // a renewal landing from now on stores nothing.
+    startSignInGeneration();
     const account = await signedInAccount(context);
     try {
       await Store.clear();
@@ -218,6 +230,8 @@ export class AuthService {
       debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
     }
     context.read(OfflineState).reset();
+    // Together with the navigation, so that no screen of the account draws empty first.
+    resetAccountHolders();
     if (context.mounted) clearStackAndNavigate(context, '/access2');
   }
 
@@ -297,9 +311,10 @@ export class AuthService {
   }
 
   /**
-   * The signed-in user's avatar, loaded with the user's token as it is held
-   * (the image loader has no interceptors); the placeholder for a user without
-   * an id or a picture that cannot be had.
+   * The signed-in user's avatar, loaded through the service client like every
+   * other call (the stored token, a renewal when it has expired, aborted at
+   * sign-out); the placeholder for a user without an id or a picture that
+   * cannot be had.
    */
   imageAvatar(context: BuildContext): ReactNode {
     try {
@@ -312,7 +327,15 @@ export class AuthService {
         { className: avatarStyles.avatar, 'data-avatar': 'network' },
         createElement(NetworkImage, {
           src: address,
-          headers: { Authorization: user.token, 'Content-Type': 'image/jpeg' },
+          load: async (signal: AbortSignal) => {
+            const answer = await this._dio.get<unknown>(address, {
+              headers: { 'Content-Type': 'image/jpeg' },
+              responseType: 'blob',
+              signal,
+            });
+            if (!(answer.data instanceof Blob)) throw new Error('The avatar is not a picture.');
+            return answer.data;
+          },
           className: avatarStyles.image,
           alt: 'Avatar',
           loading: createElement(CircularProgressIndicator, {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import type { Attendees } from '../models/attendees';
 import { EventServices } from '../services/event_services';
+import { resetAtSignOut } from '../../../core/common/services/sign_in_generation';
 
 /** Read by `totalCheckin` until a guest list has been counted. */
 export const notCountedYet = 9999;
@@ -15,6 +16,11 @@ export class AttendeesProvider extends ChangeNotifier {
   private _totalGuestList = 0;
   /** When the list shown is from, while a saved copy stands in for an answer that did not come. */
   offlineSince: Date | null = null;
+
+  constructor() {
+    super();
+    resetAtSignOut(() => this.reset());
+  }
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -30,6 +36,16 @@ export class AttendeesProvider extends ChangeNotifier {
 
   get totalGuestList(): number {
     return this._totalGuestList;
+  }
+
+  /** At sign-out: no guest list, nothing counted. */
+  reset(): void {
+    this._isLoading = false;
+    this._guestList = [];
+    this._totalCheckin = notCountedYet;
+    this._totalGuestList = 0;
+    this.offlineSince = null;
+    this.notifyListeners();
   }
 
   setTotalCheckin(count: number): void {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../../../platform/runtime/change_notifier';
 import type { LocalUser } from '../../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../../src/auth/data/models/user_model';
+import { resetAtSignOut } from '../../services/sign_in_generation';
 
 export interface SelectedQrUser {
   readonly name: string;
@@ -13,6 +14,11 @@ export class UserProvider extends ChangeNotifier {
   private _myQrScreenShowDropdownMenu = false;
   private _myQrScreenSelectedUser: SelectedQrUser = { name: '', qrCode: '' };
   private _myQrScreenWholeFamily = false;
+
+  constructor() {
+    super();
+    resetAtSignOut(() => this.reset());
+  }
 
   get user(): LocalUser {
     return this._user;
@@ -35,6 +41,15 @@ export class UserProvider extends ChangeNotifier {
     this._user = user;
     this.notifyListeners();
     return this._user;
+  }
+
+  /** At sign-out: nobody signed in, the card's selection back to its start. */
+  reset(): void {
+    this._user = LocalUserModel.empty();
+    this._myQrScreenShowDropdownMenu = false;
+    this._myQrScreenSelectedUser = { name: '', qrCode: '' };
+    this._myQrScreenWholeFamily = false;
+    this.notifyListeners();
   }
 
   /** Switches the card to that person and closes the list. */
