@@ -117,10 +117,11 @@ export class AuthService {
    */
   async loginUser(context: BuildContext, email: string, password: string): Promise<void> {
     let handled: Promise<void> | undefined;
+    const generation = currentSignInGeneration();
     await callBackend(
       context,
       () => this._dio.post(`${uri}/api/v1/users/login`, JSON.stringify({ email, password })),
-      (text) => (handled = this.acceptSignIn(context, text)),
+      (text) => (handled = this.acceptSignIn(context, text, generation)),
     );
     // A failure inside it stops it silently, as the outcome rule has it.
     await handled?.catch(() => {});
@@ -131,14 +132,19 @@ export class AuthService {
    * the login holder and a later restore read it: an answer either refuses sets
    * no holder and stores nothing. The holder and the navigation come last.
    */
-  private async acceptSignIn(context: BuildContext, text: string): Promise<void> {
+  private async acceptSignIn(
+    context: BuildContext,
+    text: string,
+    generation: number,
+  ): Promise<void> {
     User.fromJson(text);
     const body = decodeJsonObject(text);
     LocalUserModel.fromMap(body);
     const token = readString(body, 'token');
     const refreshToken = readString(body, 'refreshToken');
     const isAdmin = readBool(body, 'isAdmin');
-    await storeSession(token, refreshToken, text);
+    // Signed out while the answer was on its way: that session is not this phone's.
+    if (!(await storeSession(token, refreshToken, text, generation))) return;
     context.read(LoginUserProvider).setUser(text);
     if (!context.mounted) return;
     showSnackBar(context, 'Login Successful');

@@ -7,6 +7,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { maxCopyAge, savedCopies, type SavedCopy } from '../../../platform/storage/saved_copies';
+import { currentSignInGeneration } from '../../../core/common/services/sign_in_generation';
 
 export const eventCopyNames = {
   definitions: 'events/definitions',
@@ -17,14 +18,19 @@ export const eventCopyNames = {
 
 /**
  * Keeps an answer (decoded JSON, as the backend sent it); a refused write only
- * loses the copy. The copy is encoded in a task of its own: for a guest list
+ * loses the copy, and an answer that a sign-out overtook is not kept. The copy is encoded in a task of its own: for a guest list
  * of thousands that takes a while, and the answer's reading and the screen's
  * redraw should not wait for it.
  */
 export function keepEventCopy(account: string, name: string, json: unknown): Promise<boolean> {
   if (account === '') return Promise.resolve(false);
+  const generation = currentSignInGeneration();
   return new Promise((resolve) => {
-    setTimeout(() => resolve(savedCopies.save(account, name, json)), 0);
+    setTimeout(() => {
+      // A sign-out in between has wiped the account's copies: this one must not come back.
+      if (generation !== currentSignInGeneration()) resolve(false);
+      else resolve(savedCopies.save(account, name, json));
+    }, 0);
   });
 }
 

@@ -5,6 +5,7 @@ import { asJsonObject, readString } from '../../../../core/common/extensions/jso
 import { uri } from '../../../../core/utils/contants/global_variables';
 import { loginFailedText } from '../../../../core/utils/contants/error_handling_v2';
 import { LocalUserModel } from '../models/user_model';
+import { currentSignInGeneration } from '../../../../core/common/services/sign_in_generation';
 import { storeSession } from './store_session';
 
 export abstract class AuthRemoteDataSource {
@@ -27,6 +28,7 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
   }
 
   async signIn(email: string, password: string): Promise<LocalUserModel> {
+    const generation = currentSignInGeneration();
     try {
       const response = await this.client.post(`${uri}/api/v1/users/login`, { email, password });
       if (response.data === null || response.data === undefined || response.data === '') {
@@ -38,7 +40,10 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
       const token = readString(body, 'token');
       const refreshToken = readString(body, 'refreshToken');
       const user = LocalUserModel.fromMap(body);
-      await storeSession(token, refreshToken, JSON.stringify(body));
+      if (!(await storeSession(token, refreshToken, JSON.stringify(body), generation))) {
+        // Signed out while the answer was on its way: that session is not this phone's.
+        throw new ServerException('Please try again later', 'Unknown Error');
+      }
       return user;
     } catch (error) {
       if (error instanceof ServerException) throw error;
