@@ -14,6 +14,7 @@ import {
   recordApiCalls,
   revealLazyPage,
   seriousAxeViolations,
+  storedSession,
 } from './access_support';
 import { shot } from './shell_support';
 
@@ -44,24 +45,6 @@ async function openForm(page: Page, screen: Screen): Promise<void> {
   }
   await passSplash(page);
   await expect(form(page)).toBeVisible();
-}
-
-/** The session as the secure store holds it, read through the store harness of the same site. */
-async function storedSession(page: Page): Promise<string[]> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => 'orvaneStore' in window);
-  return page.evaluate(async () => {
-    const store = (
-      window as unknown as {
-        orvaneStore: {
-          getToken(): Promise<string>;
-          getRefreshToken(): Promise<string>;
-          getUserString(): Promise<string>;
-        };
-      }
-    ).orvaneStore;
-    return [await store.getToken(), await store.getRefreshToken(), await store.getUserString()];
-  });
 }
 
 for (const screen of screens) {

@@ -94,3 +94,21 @@ export async function seriousAxeViolations(
   }
   return found;
 }
+
+/** The stored session as the store harness of the same site reads it: token, refresh token, user. */
+export async function storedSession(page: Page): Promise<string[]> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'orvaneStore' in window);
+  return page.evaluate(async () => {
+    const store = (
+      window as unknown as {
+        orvaneStore: {
+          getToken(): Promise<string>;
+          getRefreshToken(): Promise<string>;
+          getUserString(): Promise<string>;
+        };
+      }
+    ).orvaneStore;
+    return [await store.getToken(), await store.getRefreshToken(), await store.getUserString()];
+  });
+}

@@ -2,7 +2,7 @@
 // its way for the session at log-out never brings it back. Answers are slowed
 // or replaced through the browser's routing; the backend is the real one.
 import { expect, test, type Page, type Route } from './fixtures.ts';
-import { form, openApp, passSplash, signIn } from './access_support';
+import { form, openApp, passSplash, signIn, storedSession } from './access_support';
 import { countRequests, staffEmail } from './card_support';
 import { enterStaffShell, expectAccessible, staffSession } from './events_support';
 import { shot } from './shell_support';
@@ -34,24 +34,6 @@ function slowRenewal(page: Page, ms: number): Promise<void> {
       await route.continue().catch(() => undefined);
       resolve();
     });
-  });
-}
-
-/** The stored session as the store harness of the same site reads it: token, refresh token, user. */
-async function storedSession(page: Page): Promise<string[]> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => 'orvaneStore' in window);
-  return page.evaluate(async () => {
-    const store = (
-      window as unknown as {
-        orvaneStore: {
-          getToken(): Promise<string>;
-          getRefreshToken(): Promise<string>;
-          getUserString(): Promise<string>;
-        };
-      }
-    ).orvaneStore;
-    return [await store.getToken(), await store.getRefreshToken(), await store.getUserString()];
   });
 }
 
