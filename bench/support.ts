@@ -1,6 +1,6 @@
 // Shared set-up of the browser benchmarks: the built app served with the
 // reference backend over a fresh database, and a phone-sized Chromium.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,9 @@ import {
 } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
+import { spawnBackend, stopProcess, viteBuildArgs } from '../scripts/reference_backend.ts';
 
-export { freePort };
+export { freePort, stopProcess };
 
 export interface AppServer {
   url: string;
@@ -50,32 +51,9 @@ export async function startAppServer(
     ...env,
   };
   if (build) {
-    execFileSync(
-      process.execPath,
-      [
-        path.resolve('node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--logLevel',
-        'warn',
-      ],
-      { env: fullEnv, stdio: 'inherit' },
-    );
+    execFileSync(process.execPath, viteBuildArgs(outDir), { env: fullEnv, stdio: 'inherit' });
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: fullEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
+  const { child, url } = await spawnBackend(fullEnv);
   return {
     url,
     dbPath,
@@ -85,14 +63,6 @@ export async function startAppServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** Ends a child process of ours (SIGTERM) and waits until it has gone. */
-export async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** Chromium as the browser tests run it; `args` adds flags (a fake camera, say). */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from './fixtures.ts';
 import { freePort } from '../scripts/free_port.ts';
+import { stopProcess, viteBuildArgs } from '../scripts/reference_backend.ts';
 import {
   openApp,
   passSplash,
@@ -22,7 +23,6 @@ import {
   dropSavedCopies,
   savedCopyOf,
   serveBuild,
-  stopServer,
 } from './installed_app_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
@@ -200,18 +200,14 @@ test.describe('a new build', () => {
     // differs. One after the other: Vite runs one build of a project at a time.
     for (const name of ['one', 'two']) {
       const outDir = path.join(dir, name);
-      await run(
-        process.execPath,
-        ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
-        {
-          env: {
-            ...process.env,
-            ORVANE_E2E_HARNESS: '',
-            ORVANE_URI: `http://127.0.0.1:${port}`,
-            ORVANE_SIGNUP_SITE_HOST: `${name}.orvane.example`,
-          },
+      await run(process.execPath, viteBuildArgs(outDir, { logLevel: 'error' }), {
+        env: {
+          ...process.env,
+          ORVANE_E2E_HARNESS: '',
+          ORVANE_URI: `http://127.0.0.1:${port}`,
+          ORVANE_SIGNUP_SITE_HOST: `${name}.orvane.example`,
         },
-      );
+      });
       const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
       builds.push({ dir: outDir, mainScript: /src="(\/assets\/main-[^"]+\.js)"/.exec(html)![1]! });
     }
@@ -219,7 +215,7 @@ test.describe('a new build', () => {
   });
 
   test.afterAll(async () => {
-    await stopServer(server);
+    await stopProcess(server);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -238,7 +234,7 @@ test.describe('a new build', () => {
     await controlledByWorker(page);
     expect(await mainScript()).toBe(origin + one.mainScript);
 
-    await stopServer(server);
+    await stopProcess(server);
     server = await serveBuild(two.dir, port, path.join(dir, 'two.db'), { ORVANE_DEMO_DATA: '0' });
     // The old build starts from the cache, finds the new worker, and reloads
     // once the new one has taken over.

@@ -2,7 +2,7 @@
 // test's own (so that it can be restarted on a fresh database while the phone
 // is offline), the installed app in a Chromium profile that outlives reloads,
 // and a look into everything the browser keeps for the page's origin.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import {
 } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
+import { spawnBackend, stopProcess, viteBuildArgs } from '../scripts/reference_backend.ts';
 import { demoPassword } from './card_support';
 
 /** The built app and the reference backend on a port of their own. */
@@ -39,19 +40,10 @@ export class OwnBackend {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-offline-'));
     const port = await freePort();
     const outDir = path.join(dir, 'dist');
+    // Other test files build at the same time into folders of their own.
     await promisify(execFile)(
       process.execPath,
-      // Other test files build at the same time into folders of their own; Vite's
-      // lock against a second build of the project would fail one of them.
-      [
-        'node_modules/vite/bin/vite.js',
-        'build',
-        '--outDir',
-        outDir,
-        '--logLevel',
-        'error',
-        '--bypass-lock',
-      ],
+      viteBuildArgs(outDir, { logLevel: 'error', bypassLock: true }),
       { env: { ...process.env, ORVANE_E2E_HARNESS: '', ORVANE_URI: `http://127.0.0.1:${port}` } },
     );
     return new OwnBackend(dir, port, outDir);
@@ -75,7 +67,7 @@ export class OwnBackend {
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
-    await stopServer(child);
+    await stopProcess(child);
   }
 
   async dispose(): Promise<void> {
@@ -91,32 +83,15 @@ export async function serveBuild(
   dbPath: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_HOST: '127.0.0.1',
-      ORVANE_PORT: String(port),
-      ORVANE_STATIC_DIR: staticDir,
-      ORVANE_DB_PATH: dbPath,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The server stopped (${code}).`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) resolve();
-    });
+  const { child } = await spawnBackend({
+    ...process.env,
+    ORVANE_HOST: '127.0.0.1',
+    ORVANE_PORT: String(port),
+    ORVANE_STATIC_DIR: staticDir,
+    ORVANE_DB_PATH: dbPath,
+    ...env,
   });
   return child;
-}
-
-export async function stopServer(child: ChildProcess | null): Promise<void> {
-  if (child === null || child.exitCode !== null) return;
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
 }
 
 /** A phone's Chromium with a profile on disk and service workers on, as an installed app runs. */

@@ -2,13 +2,14 @@
 // reference backend of their own (a fresh database, so that they check
 // people in without meeting other tests, and a process they can kill), to
 // which the page's API calls are passed on; and a look into its database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Route } from '@playwright/test';
 import { freePort } from '../scripts/free_port.ts';
+import { spawnBackend, stopProcess } from '../scripts/reference_backend.ts';
 
 export interface OwnBackend {
   url: string;
@@ -38,37 +39,17 @@ export async function startOwnBackend(): Promise<OwnBackend> {
     ORVANE_LOGIN_SLOWDOWN_AFTER: '1000',
   };
   let child: ChildProcess;
-  const launch = () =>
-    new Promise<void>((resolve, reject) => {
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (/listening on http/.test(out)) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${out}`)));
-    });
-  const exited = () =>
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const launch = async () => {
+    ({ child } = await spawnBackend(env));
+  };
   await launch();
   return {
     url: `http://127.0.0.1:${port}`,
     dbPath,
-    async kill() {
-      const gone = exited();
-      child.kill('SIGKILL');
-      await gone;
-    },
+    kill: () => stopProcess(child, 'SIGKILL'),
     restart: launch,
     async stop() {
-      const gone = exited();
-      child.kill('SIGTERM');
-      await gone;
+      await stopProcess(child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
     checkIns(eventId) {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { viteBuildArgs } from './reference_backend.ts';
 
 const port = process.env.E2E_PORT;
 if (!port) throw new Error('E2E_PORT is not set');
@@ -26,21 +27,7 @@ const env = {
   ORVANE_RESET_LIMIT_PER_ADDRESS: process.env.ORVANE_RESET_LIMIT_PER_ADDRESS ?? '10000',
 };
 
-execFileSync(
-  process.execPath,
-  [
-    path.resolve('node_modules/vite/bin/vite.js'),
-    'build',
-    '--outDir',
-    outDir,
-    '--logLevel',
-    'warn',
-  ],
-  {
-    env,
-    stdio: 'inherit',
-  },
-);
+execFileSync(process.execPath, viteBuildArgs(outDir), { env, stdio: 'inherit' });
 
 process.env = env;
 // The database lives only as long as this test server.
