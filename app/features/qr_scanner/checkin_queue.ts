@@ -266,11 +266,6 @@ export class CheckinQueue extends ChangeNotifier {
   async remove(id: string): Promise<boolean> {
     const entry = this._entries.find((e) => e.id === id);
     if (entry === undefined || entry.state === 'waiting') return false;
-    return this.drop(id);
-  }
-
-  private async drop(id: string): Promise<boolean> {
-    if (!this._entries.some((e) => e.id === id)) return false;
     const done = this.serial(id, () => this.copies.remove(this.account, queuePrefix + id));
     try {
       await done;

@@ -3,8 +3,7 @@
 // entry waits or needs attention. An entry that needs attention can be
 // removed, after a question; nothing else is removed from here.
 import { useCallback, type CSSProperties } from 'react';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { formatDayTime } from '../../core/common/widgets/offline_line';
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
 import { showDialog } from '../../platform/navigation/dialog';
@@ -32,7 +31,7 @@ export function showCheckinQueue(
 
 /** The time of a scan, in the phone's time zone: "Dec 20, 9:41 AM". */
 export function scanTimeText(at: number): string {
-  return format(new Date(at), 'MMM d, h:mm a', { locale: enUS });
+  return formatDayTime(new Date(at));
 }
 
 function stateText(entry: CheckinEntry): string {

@@ -3,6 +3,7 @@
 // by the backend's rule (a repeat check-in never makes a second record: the
 // same station within the re-scan window answers 200, anything else 409), so
 // an entry whose answer was lost is simply sent again.
+import { messageOf } from '../../core/common/extensions/json_extension';
 import type { CheckInAnswer } from '../events_list/services/event_services';
 import type { CheckinEntry, CheckinQueue } from './checkin_queue';
 
@@ -14,20 +15,6 @@ export type SendOutcome =
   /** No answer, the backend failed, or the session must be renewed first: it stays. */
   | { kind: 'retry' };
 
-/** The "message" of a JSON object body, if it has one. */
-function messageOf(body: string): string | null {
-  try {
-    const json: unknown = JSON.parse(body);
-    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-      const message = (json as { message?: unknown }).message;
-      if (typeof message === 'string' && message !== '') return message;
-    }
-  } catch {
-    // Not JSON: no message.
-  }
-  return null;
-}
-
 export function sendOutcomeOf(answer: CheckInAnswer): SendOutcome {
   if (answer.kind === 'noAnswer') return { kind: 'retry' };
   const { status } = answer;
@@ -38,7 +25,7 @@ export function sendOutcomeOf(answer: CheckInAnswer): SendOutcome {
   if (status >= 400 && status < 500) {
     return {
       kind: 'refused',
-      message: messageOf(answer.body) ?? (answer.statusText || `Refused (${status})`),
+      message: messageOf(answer.body) || answer.statusText || `Refused (${status})`,
     };
   }
   return { kind: 'retry' };

@@ -97,10 +97,8 @@ export type FamilyResult =
 export function familyResult(outcomes: readonly FamilyMemberOutcome[]): FamilyResult {
   if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved' };
   const guests = outcomes.map((o) => (o.kind === 'welcome' || o.kind === 'saved' ? o.guest : null));
-  if (outcomes.some((o) => o.kind === 'saved')) {
-    return { kind: 'saved', name: joinNames(greetedNames(guests)) };
-  }
   const name = joinNames(greetedNames(guests));
+  if (outcomes.some((o) => o.kind === 'saved')) return { kind: 'saved', name };
   return name === '' ? { kind: 'failed' } : { kind: 'welcome', name };
 }
 

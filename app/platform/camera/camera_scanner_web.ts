@@ -188,9 +188,7 @@ class WebScannerController extends MobileScannerController {
         debugPrint(`Camera: the decoder could not be loaded: ${String(error)}`);
         this.decoder = null;
         decoder.dispose();
-        this.wanted = false;
-        this.close();
-        this.setState({ status: 'failed', problem: 'decoderUnavailable' });
+        this.fail('decoderUnavailable');
       });
     }
     this.pausedUntil = 0;
@@ -223,9 +221,14 @@ class WebScannerController extends MobileScannerController {
   // The camera went away on its own (unplugged, taken by the system).
   private lost(run: number): void {
     if (run !== this.run || this.stream === null) return;
+    this.fail('unavailable');
+  }
+
+  // Only "Try again" starts a failed camera again.
+  private fail(problem: CameraProblem): void {
     this.wanted = false;
     this.close();
-    this.setState({ status: 'failed', problem: 'unavailable' });
+    this.setState({ status: 'failed', problem });
   }
 
   private scheduleFrame(): void {

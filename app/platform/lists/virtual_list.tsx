@@ -115,7 +115,8 @@ export function VirtualList({
   const onVisibleEndRef = useRef(onVisibleEnd);
   onVisibleEndRef.current = onVisibleEnd;
   useEffect(() => {
-    onVisibleEndRef.current?.(Math.min(visibleEnd, count - 1));
+    onVisibleEndRef.current?.(visibleEnd);
+    // Told again when the count changes: a list that grew may want its next page.
   }, [visibleEnd, count]);
 
   const onFocus = (e: FocusEvent) => {

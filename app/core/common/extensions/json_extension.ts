@@ -81,3 +81,15 @@ export function readOptionalList(map: JsonMap, key: string): unknown[] {
   if (value === undefined || value === null) return [];
   return asJsonList(value, `"${key}"`);
 }
+
+/** The "message" text of a JSON object body, or null when the body has none. */
+export function messageOf(body: unknown): string | null {
+  if (typeof body !== 'string' || body === '') return null;
+  let decoded: unknown;
+  try {
+    decoded = decodeJson(body);
+  } catch {
+    return null;
+  }
+  return isJsonMap(decoded) && typeof decoded.message === 'string' ? decoded.message : null;
+}

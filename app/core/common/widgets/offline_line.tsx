@@ -16,3 +16,8 @@ export function OfflineLine({ text }: { text: string }) {
 export function formatSavedAt(savedAt: Date): string {
   return format(savedAt, 'MMM d, yyyy, h:mm a', { locale: enUS });
 }
+
+/** A time of this week or so, in the phone's time zone: "Dec 20, 9:41 AM". */
+export function formatDayTime(at: Date): string {
+  return format(at, 'MMM d, h:mm a', { locale: enUS });
+}

@@ -6,7 +6,7 @@ import { HttpException, isNoAnswer, type HttpResponse } from '../../../platform/
 import type { BuildContext } from '../../common/extensions/context_extension';
 import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
-import { decodeJson, isJsonMap } from '../../common/extensions/json_extension';
+import { decodeJson, messageOf } from '../../common/extensions/json_extension';
 
 export const sessionExpiredText = 'Sorry, your session has expired. Please login again.';
 export const noInternetText = 'Please check your internet connection and try again.';
@@ -30,18 +30,6 @@ export function clearStackAndNavigate(
 ): void {
   while (context.router.canPop()) context.router.pop();
   context.router.pushReplacement(path);
-}
-
-/** The "message" text of a JSON object body, or null when the body has none. */
-function messageOf(body: unknown): string | null {
-  if (typeof body !== 'string' || body === '') return null;
-  let decoded: unknown;
-  try {
-    decoded = decodeJson(body);
-  } catch {
-    return null;
-  }
-  return isJsonMap(decoded) && typeof decoded.message === 'string' ? decoded.message : null;
 }
 
 function isJsonList(body: unknown): boolean {

@@ -4,8 +4,7 @@
 // definition, the print stations and each event's guest list. A copy is shown
 // only when a fetch got no answer, with the time it is from, and never when
 // it is older than 7 days.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { formatDayTime } from '../../../core/common/widgets/offline_line';
 import { maxCopyAge, savedCopies, type SavedCopy } from '../../../platform/storage/saved_copies';
 import { currentSignInGeneration } from '../../../core/common/services/sign_in_generation';
 
@@ -41,5 +40,5 @@ export function readEventCopy(account: string, name: string): Promise<SavedCopy<
 
 /** "Offline · as of Dec 20, 9:41 AM", in the phone's time zone. */
 export function offlineAsOfText(savedAt: Date): string {
-  return `Offline · as of ${format(savedAt, 'MMM d, h:mm a', { locale: enUS })}`;
+  return `Offline · as of ${formatDayTime(savedAt)}`;
 }

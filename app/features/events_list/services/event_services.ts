@@ -87,7 +87,6 @@ export class EventServices {
       eventCopyNames.definitions,
       () => this._dio.post(`${uri}/api/v1/event/getAllEventDefinitions`),
       (json) => {
-        result.length = 0;
         for (const item of readList(asJsonObject(json), 'eventDefinitions')) {
           result.push(EventDefinitions.fromMap(item));
         }
@@ -108,7 +107,6 @@ export class EventServices {
       eventCopyNames.eventsOf(definitionName),
       () => this._dio.post(`${uri}/api/v1/event/getAllEventsByDefinition/${definitionName}`),
       (json) => {
-        result.length = 0;
         for (const item of readList(asJsonObject(json), 'events')) {
           result.push(Event.fromMap(item));
         }
@@ -131,7 +129,6 @@ export class EventServices {
           const body = asJsonObject(json);
           attendees.setTotalCheckin(readOptionalInt(body, 'checkin'));
           attendees.setTotalGuestList(readOptionalInt(body, 'totalGuestList'));
-          result.length = 0;
           for (const item of readList(body, 'guestList')) {
             result.push(Attendees.fromMap(item));
           }
@@ -238,7 +235,7 @@ export class EventServices {
         if (announce)
           showSnackBar(context, `${guest.firstName} ${guest.lastName} successfully checked in`);
       },
-      { onNoAnswer: onNoAnswer && (() => onNoAnswer()) },
+      { onNoAnswer },
     );
     return result;
   }
