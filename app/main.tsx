@@ -76,17 +76,16 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
   useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
 
   useEffect(() => {
-    const watch = new ConnectivityWatch(
-      connectivity ?? webConnectivity,
-      probe ?? createReachabilityProbe(),
-      state.messengerKey,
-    );
     const events = connectivity ?? webConnectivity;
-    const backOnline = watchBackOnline(
-      events,
-      probe ?? createReachabilityProbe(),
-      appContext(state),
-    );
+    const probeOnce = probe ?? createReachabilityProbe();
+    // The bar and the back-online check ask at the same change: one request for both.
+    let asking: Promise<boolean> | null = null;
+    const shared: ReachabilityProbe = () =>
+      (asking ??= probeOnce().finally(() => {
+        asking = null;
+      }));
+    const watch = new ConnectivityWatch(events, shared, state.messengerKey);
+    const backOnline = watchBackOnline(events, shared, appContext(state));
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => watch.getConnectivity());
     return () => {
@@ -162,8 +161,13 @@ function useCheckinSending(
   useEffect(() => {
     const users = holderTree.read(UserProvider);
     let cancelled = false;
+    // Only a new account matters: the holder also tells of the card's
+    // drop-down and the profile, which would send at once past the back-off.
+    let handledFor: string | null = null;
     const onUser = () => {
       const { id, isAdmin } = users.user;
+      if (id === handledFor) return;
+      handledFor = id;
       if (id === '' || !isAdmin) return;
       void import('./features/qr_scanner/checkin_outbox').then((m) => {
         if (!cancelled) m.startCheckinSending(id, connectivity, () => messengerKey.current);

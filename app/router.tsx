@@ -14,15 +14,14 @@ import type { HolderLookup } from './platform/runtime/build_context';
 import { Navigation } from './platform/navigation/navigation';
 import { screenServicesReady } from './platform/platform_services';
 import type { PageBuilders } from './platform/navigation/navigation_view';
-import { adminShell, initialLocation, routeTable, type RouteName } from './routes';
+import { adminShell, homeLocation, initialLocation, routeTable, type RouteName } from './routes';
 import { AccessScreen } from './src/auth/presentation/views/access_screen';
 import { loadAccessFlow } from './features/access/screens/load_access_flow';
 
 /** Where the user's home is: the staff shell, the member shell, or the sign-in when nobody is signed in. */
 export function checkUserRole(context: HolderLookup): string {
   const user = context.read(UserProvider).user;
-  if (user.id === '') return '/access2';
-  return user.isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
+  return user.id === '' ? initialLocation : homeLocation(user.isAdmin);
 }
 
 export const errorMaintenanceArguments: ErrorScreenArguments = {

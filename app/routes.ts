@@ -5,6 +5,11 @@ import type { RouteTableDef, ShellDef } from './platform/navigation/navigation';
 
 export const initialLocation = '/access2';
 
+/** The home of a role: the staff shell or the member shell, on the card tab. */
+export function homeLocation(isAdmin: boolean): string {
+  return isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
+}
+
 export const adminShell: ShellDef = {
   path: '/admin',
   name: 'admin',

@@ -68,7 +68,7 @@ export function startCheckinSending(
     canSend: async () =>
       !deviceSaysOffline() &&
       (await Store.getToken()) !== '' &&
-      (await sessionAccount()) === account,
+      (await Store.getUserId()) === account,
   });
   const stopTelling = sender.onSent((round) => {
     messenger()?.showSnackBar({ text: sentText(round.sent) });
@@ -101,14 +101,4 @@ export function forgetCheckinQueue(account: string): void {
   }
   queues.get(account)?.close();
   queues.delete(account);
-}
-
-async function sessionAccount(): Promise<string> {
-  try {
-    const user: unknown = JSON.parse(await Store.getUserString());
-    const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : null;
-    return typeof id === 'string' ? id : '';
-  } catch {
-    return '';
-  }
 }

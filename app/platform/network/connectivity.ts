@@ -52,7 +52,7 @@ export function createReachabilityProbe(
   const target = options.target ?? (() => `${uri}/`);
   const timeoutMs = options.timeoutMs ?? reachabilityTimeoutMs;
   return async () => {
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+    if (deviceSaysOffline()) return false;
     try {
       await fetch(target(), {
         method: 'HEAD',

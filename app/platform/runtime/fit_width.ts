@@ -1,7 +1,7 @@
 // Headings break between words only; where a word is wider than the heading,
 // the type gets smaller until the widest word fits (at least MIN_FONT_PX).
 // The heading's CSS sets its full size and must not break inside words.
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, type DependencyList, type RefObject } from 'react';
 
 const MIN_FONT_PX = 12;
 
@@ -21,13 +21,14 @@ export function fitToWidth(element: HTMLElement): number | null {
 }
 
 /**
- * Keeps the element fitted: after every draw (its text may have changed), and
- * when its width or the loaded fonts change.
+ * Keeps the element fitted: when what it shows changes (`content`: what its
+ * text and look come from), and when its width or the loaded fonts change.
  */
-export function useFitWidth(ref: RefObject<HTMLElement | null>): void {
+export function useFitWidth(ref: RefObject<HTMLElement | null>, content: DependencyList): void {
   useLayoutEffect(() => {
     if (ref.current !== null) fitToWidth(ref.current);
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the fit depends on
+  }, [ref, ...content]);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;

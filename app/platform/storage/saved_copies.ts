@@ -87,11 +87,7 @@ export class SavedCopies {
     if (text === null) return null;
     let copy: SavedCopy<T>;
     try {
-      const stored = JSON.parse(text) as Partial<StoredCopy>;
-      if (stored.v !== 1 || stored.account !== account || typeof stored.savedAt !== 'number') {
-        throw new TypeError('not a saved copy');
-      }
-      copy = { value: options.parse(stored.value), savedAt: new Date(stored.savedAt) };
+      copy = unwrap(text, account, options.parse);
     } catch {
       debugPrint(`Saved copies: the copy "${name}" could not be read and is dropped.`);
       await this.forget(key);
@@ -127,11 +123,7 @@ export class SavedCopies {
     }
     if (text === null) return null;
     try {
-      const stored = JSON.parse(text) as Partial<StoredCopy>;
-      if (stored.v !== 1 || stored.account !== account || typeof stored.savedAt !== 'number') {
-        throw new TypeError('not a saved copy');
-      }
-      return { value: parse(stored.value), savedAt: new Date(stored.savedAt) };
+      return unwrap(text, account, parse);
     } catch {
       debugPrint(`Saved copies: the copy "${name}" could not be read and is kept aside.`);
       return 'unreadable';
@@ -167,10 +159,11 @@ export class SavedCopies {
    */
   async wipe(account: string, keep: (name: string) => boolean = () => false): Promise<void> {
     const storage = this.storage();
-    const doomed = (await this.names(account)).filter((name) => !keep(name));
-    const results = await Promise.allSettled(
-      doomed.map((name) => storage.delete(keyOf(account, name))),
+    const start = accountPrefix(account);
+    const doomed = (await storage.keys()).filter(
+      (key) => key.startsWith(start) && !keep(key.slice(start.length)),
     );
+    const results = await Promise.allSettled(doomed.map((key) => storage.delete(key)));
     const failure = results.find((r) => r.status === 'rejected');
     if (failure) throw failure.reason;
   }
@@ -180,6 +173,15 @@ export class SavedCopies {
       .delete(key)
       .catch(() => undefined);
   }
+}
+
+/** The stored text of the account's copy back into the copy; throws on anything else. */
+function unwrap<T>(text: string, account: string, parse: (json: unknown) => T): SavedCopy<T> {
+  const stored = JSON.parse(text) as Partial<StoredCopy>;
+  if (stored.v !== 1 || stored.account !== account || typeof stored.savedAt !== 'number') {
+    throw new TypeError('not a saved copy');
+  }
+  return { value: parse(stored.value), savedAt: new Date(stored.savedAt) };
 }
 
 /** The app's one store of saved copies, over the storage chosen at start-up. */

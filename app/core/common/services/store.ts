@@ -47,6 +47,17 @@ export class Store {
     return serialised(async (storage) => (await storage.read(refreshTokenKey)) ?? '');
   }
 
+  /** The stored user's id; "" when signed out or when the stored user (or the storage) cannot be read. */
+  static async getUserId(): Promise<string> {
+    try {
+      const user: unknown = JSON.parse(await Store.getUserString());
+      const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : null;
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
+  }
+
   /** The signed-in user's JSON text; "" when signed out. */
   static getUserString(): Promise<string> {
     return serialised(async (storage) => (await storage.read(userKey)) ?? '');

@@ -25,7 +25,7 @@ export function Heading({
   ...rest
 }: { level: 1 | 2; className?: string; children: ReactNode } & HTMLAttributes<HTMLHeadingElement>) {
   const ref = useRef<HTMLHeadingElement>(null);
-  useFitWidth(ref);
+  useFitWidth(ref, [children, className]);
   const Tag = level === 1 ? 'h1' : 'h2';
   return (
     <Tag

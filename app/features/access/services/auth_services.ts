@@ -31,13 +31,13 @@ import {
   showSnackBar,
 } from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
+import { homeLocation } from '../../../routes';
 import type { LocalUser } from '../../../src/auth/domain/entities/user';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { storeSession } from '../../../src/auth/data/datasources/store_session';
 import { User } from '../../../models/user';
 import { UserProvider as LoginUserProvider } from '../../../provider/user_provider';
 import type { SignOutKind } from './account_wipe';
-import { OfflineState } from './offline_state';
 
 export const avatarPlaceholder = 'assets/images/placeholder.jpeg';
 
@@ -77,7 +77,7 @@ export interface QrEntry {
   qrCode: string;
 }
 
-function asModel(user: LocalUser): LocalUserModel {
+export function asModel(user: LocalUser): LocalUserModel {
   return user instanceof LocalUserModel ? user : new LocalUserModel(user);
 }
 
@@ -93,13 +93,8 @@ export function preloadSignOut(): void {
 
 /** The account whose session is stored (its copies go at sign-out), else the one on screen. */
 async function signedInAccount(context: BuildContext): Promise<string> {
-  try {
-    const stored = decodeJsonObject(await Store.getUserString());
-    if (typeof stored.id === 'string' && stored.id !== '') return stored.id;
-  } catch {
-    // No stored user, or not a readable one: the user on screen is the one.
-  }
-  return context.currentUser.id;
+  // No stored user, or not a readable one: the user on screen is the one.
+  return (await Store.getUserId()) || context.currentUser.id;
 }
 
 /** The screens' gateway to the account side of the backend. */
@@ -148,7 +143,7 @@ export class AuthService {
     context.read(LoginUserProvider).setUser(text);
     if (!context.mounted) return;
     showSnackBar(context, 'Login Successful');
-    context.router.go(isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr');
+    context.router.go(homeLocation(isAdmin));
   }
 
   /** Restores the stored session without asking the backend. */
@@ -235,7 +230,6 @@ export class AuthService {
     } catch {
       debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
     }
-    context.read(OfflineState).reset();
     // Together with the navigation, so that no screen of the account draws empty first.
     resetAccountHolders();
     if (context.mounted) clearStackAndNavigate(context, '/access2');

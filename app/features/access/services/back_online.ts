@@ -16,6 +16,7 @@ export function watchBackOnline(
   probe: ReachabilityProbe,
   context: BuildContext,
 ): Subscription {
+  const auth = new AuthService();
   let checking = false;
   const check = async (): Promise<void> => {
     const offline = context.read(OfflineState);
@@ -24,7 +25,7 @@ export function watchBackOnline(
     try {
       if (!(await probe())) return;
       let noAnswer = false;
-      const accepted = await new AuthService().getSession(context, {
+      const accepted = await auth.getSession(context, {
         onNoAnswer: () => (noAnswer = true),
       });
       // No answer after all: still offline, the next change tries again.

@@ -20,7 +20,7 @@ import { OfflineState } from './offline_state';
 /** How the session check at start-up ended. */
 export type SessionCheck = 'accepted' | 'refused' | 'noAnswer';
 
-export interface OfflineStart {
+interface OfflineStart {
   readonly user: LocalUserModel;
   readonly card: SavedCopy<SavedCard>;
 }
@@ -40,9 +40,7 @@ export type StartChoice =
  * that account; null otherwise. A card that cannot be read or is too old is
  * dropped on the way (see `SavedCopies.read`).
  */
-export async function findOfflineStart(
-  copies: SavedCopies = savedCopies,
-): Promise<OfflineStart | null> {
+async function findOfflineStart(copies: SavedCopies = savedCopies): Promise<OfflineStart | null> {
   try {
     const token = await Store.getToken();
     const userText = await Store.getUserString();

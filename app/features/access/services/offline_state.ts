@@ -3,10 +3,16 @@
 // cleared when the backend accepts the session again, which tells the screens
 // that show saved copies to fetch afresh.
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { resetAtSignOut } from '../../../core/common/services/sign_in_generation';
 
 export class OfflineState extends ChangeNotifier {
   private _offline = false;
   private _reconnections = 0;
+
+  constructor() {
+    super();
+    resetAtSignOut(() => this.reset());
+  }
 
   get offline(): boolean {
     return this._offline;

@@ -28,7 +28,7 @@ export function preloadSignIn(): void {
 }
 
 /** The password as the backend takes it (`encryptAESCryptoJS`). */
-export async function encryptPassword(password: string): Promise<string> {
+async function encryptPassword(password: string): Promise<string> {
   return (await loadCrypter()).encryptAESCryptoJS(password);
 }
 
@@ -51,10 +51,7 @@ export async function signInEncrypted(
   if (context.mounted) await signIn(encrypted);
 }
 
-/** The home of a role: the staff shell or the member shell, on the card tab. */
-export function homeLocation(isAdmin: boolean): string {
-  return isAdmin ? '/admin/admin-my-qr' : '/user/user-my-qr';
-}
+export { homeLocation } from '../../../routes';
 
 export function welcomeBackText(firstName: string): string {
   return `Welcome back, ${firstName}!`;

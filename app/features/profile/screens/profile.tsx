@@ -1,7 +1,7 @@
 // The profile page: the signed-in user's avatar and name over the event
 // texture, their details, and the log-out.
 import { useEffect, useReducer, useState } from 'react';
-import { AuthService } from '../../access/services/auth_services';
+import { AuthService, asModel } from '../../access/services/auth_services';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomButton } from '../../../core/common/widgets/custom_button';
@@ -10,7 +10,6 @@ import { assetUrl } from '../../../platform/media/assets';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
 import { clearStackAndNavigate } from '../../../core/utils/contants/error_handling_v2';
 import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
-import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { OfflineState } from '../../access/services/offline_state';
 import { forgetAccount, mayLogOut } from '../logout_question';
 import { profileRows } from '../profile_rows';
@@ -103,8 +102,7 @@ export class ProfileState {
       if (orElse === 'fetch') void this.getProfile();
       return false;
     }
-    const current = this.context.currentUser;
-    const model = current instanceof LocalUserModel ? current : new LocalUserModel(current);
+    const model = asModel(this.context.currentUser);
     const { gender, age, dob, emails, phoneNumbers } = copy.value;
     this.context.userProvider.setUser(
       model.copyWith({ gender, age, dob, emails: [...emails], phoneNumbers: [...phoneNumbers] }),
