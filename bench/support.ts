@@ -1,6 +1,6 @@
 // Shared set-up of the browser benchmarks: the built app served with the
 // reference backend over a fresh database, and a phone-sized Chromium.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import {
 } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
-import { spawnBackend, stopProcess, viteBuildArgs } from '../scripts/reference_backend.ts';
+import { buildApp, spawnBackend, stopProcess } from '../scripts/reference_backend.ts';
 
 export { freePort, stopProcess };
 
@@ -50,9 +50,7 @@ export async function startAppServer(
     ORVANE_LOGIN_LIMIT_PER_ADDRESS: '100000',
     ...env,
   };
-  if (build) {
-    execFileSync(process.execPath, viteBuildArgs(outDir), { env: fullEnv, stdio: 'inherit' });
-  }
+  if (build) buildApp(outDir, fullEnv);
   const { child, url } = await spawnBackend(fullEnv);
   return {
     url,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
-import { memberCodeAddress } from '../server/routes_users.ts';
+import { memberCodeAddress } from '../server/qr_images.ts';
 import { readSettings } from '../scripts/env_plugin.ts';
 import { writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
 

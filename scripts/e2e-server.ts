@@ -1,10 +1,9 @@
 // Builds the app for the browser tests and serves it with the reference
 // backend on the given port, over a fresh temporary database.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { viteBuildArgs } from './reference_backend.ts';
+import { buildApp } from './reference_backend.ts';
 
 const port = process.env.E2E_PORT;
 if (!port) throw new Error('E2E_PORT is not set');
@@ -27,7 +26,7 @@ const env = {
   ORVANE_RESET_LIMIT_PER_ADDRESS: process.env.ORVANE_RESET_LIMIT_PER_ADDRESS ?? '10000',
 };
 
-execFileSync(process.execPath, viteBuildArgs(outDir), { env, stdio: 'inherit' });
+buildApp(outDir, env);
 
 process.env = env;
 // The database lives only as long as this test server.

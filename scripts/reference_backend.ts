@@ -1,6 +1,6 @@
 // The reference backend as the benchmarks and the browser tests start it: a
 // child process over settings of its own, and the app built for it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 /** Vite's arguments that build the app into `outDir` (run with `process.execPath`). */
@@ -18,6 +18,11 @@ export function viteBuildArgs(
     // Another build of the project running at the same time would fail this one.
     ...(bypassLock ? ['--bypass-lock'] : []),
   ];
+}
+
+/** Builds the app into `outDir` with `env` as the build's whole environment, its output shown. */
+export function buildApp(outDir: string, env: NodeJS.ProcessEnv): void {
+  execFileSync(process.execPath, viteBuildArgs(outDir), { env, stdio: 'inherit' });
 }
 
 /** Starts the backend with `env` as its whole environment; resolves once it listens, with its address. */

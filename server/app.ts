@@ -10,7 +10,7 @@ import { Guards } from './guards.ts';
 import { DeferredJobs } from './jobs.ts';
 import { connectionOptions, guardConnections } from './limits.ts';
 import { QrImages } from './qr_images.ts';
-import { varyOnEncoding } from './static_vary.ts';
+import { staticFileHeaders } from './static_headers.ts';
 import { registerEventRoutes } from './routes_events.ts';
 import { registerUserRoutes } from './routes_users.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -126,15 +126,7 @@ export async function buildServer(
       wildcard: false,
       preCompressed: true,
     });
-    // Files under /assets/ carry a digest of their content in their names: a
-    // browser may keep them for good (the QR decoder too, for a door without a network).
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (reply.statusCode === 200 && request.url.startsWith('/assets/')) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      }
-      return payload;
-    });
-    varyOnEncoding(app);
+    staticFileHeaders(app);
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -57,6 +57,15 @@ export function findAccount(db: Db, id: string): AccountRow | undefined {
   return statement.get(id) as AccountRow | undefined;
 }
 
+/** The account that signs in with this address (one with a password). */
+export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
+    )
+    .get(email) as AccountRow | undefined;
+}
+
 /**
  * The bearer token of a request. The app's image loader may send the token
  * without the "Bearer " prefix (it sends the user record's token as it is), so

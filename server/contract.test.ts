@@ -12,7 +12,7 @@ import { Attendees } from '../app/features/events_list/models/attendees.ts';
 import { encryptAESCryptoJS } from '../app/core/utils/contants/crypter.ts';
 import { convertBase64ToImage } from '../app/core/utils/contants/utils.ts';
 import { startTestServer, type SignedIn, type TestServer } from './testing.ts';
-import { memberCodeAddress } from './routes_users.ts';
+import { memberCodeAddress } from './qr_images.ts';
 
 const wasm = fs.readFileSync(path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
 prepareZXingModule({

@@ -42,14 +42,11 @@ export class SignInGuard {
    * sent all at once meet the limits too.
    */
   check(accountKey: string, address: string): SignInCheck {
-    const pair = `${accountKey} ${address}`;
-    const retryAfter = Math.max(
-      this.byAddress.retryAfter(address),
-      this.byAccountAndAddress.retryAfter(pair),
+    const retryAfter = attempt(
+      [this.byAddress, address],
+      [this.byAccountAndAddress, `${accountKey} ${address}`],
     );
     if (retryAfter > 0) return { retryAfter, delayMs: 0 };
-    this.byAddress.record(address);
-    this.byAccountAndAddress.record(pair);
     const over = this.failuresOfAccount.count(accountKey) - this.config.loginSlowdownAfter;
     const delayMs = over < 0 ? 0 : Math.min(this.config.loginSlowdownMaxMs, 1000 * 2 ** over);
     return { retryAfter: 0, delayMs };
@@ -68,6 +65,23 @@ export class SignInGuard {
     this.byAccountAndAddress.sweep();
     this.failuresOfAccount.sweep();
   }
+}
+
+/** 0 once the attempt is counted by every limiter, else the seconds to wait (and nothing counted). */
+function attempt(...pairs: [AttemptLimiter, string][]): number {
+  const wait = Math.max(0, ...pairs.map(([limiter, key]) => limiter.retryAfter(key)));
+  if (wait === 0) for (const [limiter, key] of pairs) limiter.record(key);
+  return wait;
+}
+
+/** Answers 429 with the time to wait, in minutes, for `what` ("sign-in attempts", say). */
+export function tooMany(reply: FastifyReply, seconds: number, what: string): never {
+  const minutes = Math.ceil(seconds / 60);
+  reply.header('retry-after', String(seconds));
+  throw new HttpError(
+    429,
+    `Too many ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
 }
 
 /** The calls whose answers cost a picture or a token to make. */
@@ -99,21 +113,8 @@ export class Guards {
    * not it has an account) and the client address, or answers 429.
    */
   spendReset(emailKey: string, address: string, reply: FastifyReply): void {
-    const wait = Math.max(
-      this.resetsByEmail.retryAfter(emailKey),
-      this.resetsByAddress.retryAfter(address),
-    );
-    if (wait === 0) {
-      this.resetsByEmail.record(emailKey);
-      this.resetsByAddress.record(address);
-      return;
-    }
-    const minutes = Math.ceil(wait / 60);
-    reply.header('retry-after', String(wait));
-    throw new HttpError(
-      429,
-      `Too many password-reset requests. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
+    const wait = attempt([this.resetsByEmail, emailKey], [this.resetsByAddress, address]);
+    if (wait > 0) tooMany(reply, wait, 'password-reset requests');
   }
 
   sweep(): void {

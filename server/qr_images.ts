@@ -1,6 +1,7 @@
 // The member-code pictures. Drawing one costs tens of milliseconds of CPU and
 // it never changes for an account, so each is drawn once and kept.
 import QRCode from 'qrcode';
+import { makeRoom } from './bounded_map.ts';
 
 /** The address of a person's member code, as the staff scanner reads it. */
 export function memberCodeAddress(appSiteHost: string, accountId: string): string {
@@ -34,12 +35,7 @@ export class QrImages {
         if (this.images.get(accountId) === drawing) this.images.delete(accountId);
       });
       image = drawing;
-      if (this.images.size >= KEPT) {
-        for (const oldest of this.images.keys()) {
-          this.images.delete(oldest);
-          break;
-        }
-      }
+      makeRoom(this.images, KEPT);
     }
     this.images.set(accountId, image);
     return image;

@@ -8,6 +8,7 @@ import {
   HttpError,
   ageFrom,
   bodyObject,
+  findAccountByEmail,
   fullName,
   ownAccount,
   requireAccount,
@@ -17,6 +18,7 @@ import {
 } from './context.ts';
 import { burnPasswordCheck, decryptPassword, verifyPassword } from './passwords.ts';
 import { sha256 } from './tokens.ts';
+import { tooMany } from './guards.ts';
 
 export const LOGIN_FAILED = 'Login Failed. Please check your email address and password.';
 const RESET_TTL_MS = 60 * 60 * 1000;
@@ -64,8 +66,6 @@ function accountObject(ctx: ServerContext, account: AccountRow) {
   };
 }
 
-export { memberCodeAddress } from './qr_images.ts';
-
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
   return `${local.slice(0, 1)}***@${domain}`;
@@ -83,23 +83,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const accountKey = sha256(email.toLowerCase());
 
     const check = ctx.guards.signIn.check(accountKey, request.ip);
-    if (check.retryAfter > 0) {
-      const minutes = Math.ceil(check.retryAfter / 60);
-      return reply
-        .code(429)
-        .header('retry-after', String(check.retryAfter))
-        .send({
-          message: `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        });
-    }
+    if (check.retryAfter > 0) tooMany(reply, check.retryAfter, 'sign-in attempts');
     // An account that many have guessed at lately answers more slowly, from every address.
     if (check.delayMs > 0) await sleep(check.delayMs);
 
-    const account = ctx.db
-      .prepare(
-        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
-      )
-      .get(email) as AccountRow | undefined;
+    const account = findAccountByEmail(ctx.db, email);
     // An unreadable password answers exactly like a wrong one: no padding oracle.
     const password = decryptPassword(sealed, ctx.config.crypterSecretKey);
     let ok = false;
@@ -211,11 +199,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The job behind a password-reset request: a code and an e-mail, if the address has an account. */
 function queueResetMail(ctx: ServerContext, email: string): void {
-  const account = ctx.db
-    .prepare(
-      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? AND password_hash IS NOT NULL`,
-    )
-    .get(email) as AccountRow | undefined;
+  const account = findAccountByEmail(ctx.db, email);
   if (!account?.email) return;
   const now = ctx.now();
   const mailedLately =

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { getSetting, setSetting, type Db } from './db.ts';
 import type { ServerConfig } from './config.ts';
+import { makeRoom } from './bounded_map.ts';
 
 export type Clock = () => number;
 
@@ -143,13 +144,7 @@ export class TokenService {
         requiredClaims: ['sub', 'exp'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-      if (this.verified.size >= VERIFIED_LIMIT) {
-        // The oldest entry goes first (a Map keeps the order of insertion).
-        for (const oldest of this.verified.keys()) {
-          this.verified.delete(oldest);
-          break;
-        }
-      }
+      makeRoom(this.verified, VERIFIED_LIMIT);
       this.verified.set(token, { sub: payload.sub, exp: payload.exp, nbf: payload.nbf });
       return payload.sub;
     } catch (error) {
