@@ -39,6 +39,7 @@ import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
+import { perList } from '../../platform/runtime/per_list';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -429,16 +430,9 @@ export function guestOf(
 }
 
 // Made once per guest list (10,000 guests at the large events), not per scan.
-const byIdOf = new WeakMap<readonly Attendees[], Map<string, Attendees>>();
-
-function guestsById(guests: readonly Attendees[]): Map<string, Attendees> {
-  let byId = byIdOf.get(guests);
-  if (byId === undefined) {
-    byId = new Map(guests.map((g) => [g.userId, g]));
-    byIdOf.set(guests, byId);
-  }
-  return byId;
-}
+const guestsById = perList(
+  (guests: readonly Attendees[]) => new Map(guests.map((g) => [g.userId, g])),
+);
 
 /** Waiting people that the backend's count does not hold yet (not checked in by its last list). */
 export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {

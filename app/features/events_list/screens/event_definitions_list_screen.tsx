@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { SearchField } from '../widgets/search_field';
 import { usePressed } from '../widgets/use_pressed';
-import { nextTask, searchByTitle, type Found } from './search';
+import { nextTask, useTitleSearch } from './search';
 import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
@@ -24,15 +24,12 @@ const searchFrom = 9;
 export const definitionRowHeight = 96;
 const tileGap = 12;
 
-const nothingFound: Found<EventDefinitions> = { entries: [], places: [] };
-
 /** The staff's scanner tab: every event definition as a grid of tiles. */
 export function EventDefinitionsListScreen() {
   const context = useBuildContext();
   const [eventServices] = useState(() => new EventServices());
   const searchController = useTextEditingController();
   const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
-  const [found, setFound] = useState<Found<EventDefinitions>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -48,18 +45,14 @@ export function EventDefinitionsListScreen() {
       await nextTask();
       if (!context.mounted) return;
       setEventDefinitions(definitions);
-      setFound(searchByTitle(definitions, ''));
       // The print stations come after the definitions, for the scanner.
       await context.read(PrinterProvider).fetchAllPrinters(context);
     })();
   }, [context, eventServices]);
 
-  const filteredEventDefinitions = found.entries;
-  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
+  const { found: filteredEventDefinitions, keyOf, search } = useTitleSearch(eventDefinitions);
 
   if (eventDefinitions === null) return <Loader isRefreshing={false} />;
-
-  const onSearch = (text: string) => setFound(searchByTitle(eventDefinitions, text));
 
   const open = (definition: EventDefinitions) => {
     const route = context.read(RouteProvider);
@@ -79,7 +72,7 @@ export function EventDefinitionsListScreen() {
         </Heading>
         {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
         {eventDefinitions.length >= searchFrom && (
-          <SearchField controller={searchController} onChanged={onSearch} />
+          <SearchField controller={searchController} onChanged={search} />
         )}
       </div>
       <VirtualList

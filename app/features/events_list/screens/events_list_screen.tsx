@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
 import { Loader } from '../../../core/common/widgets/loader';
@@ -11,7 +11,7 @@ import { offlineAsOfText } from '../services/event_copies';
 import { EventServices } from '../services/event_services';
 import { CustomElevatedButton } from '../widgets/custom_elevated_button';
 import { SearchField } from '../widgets/search_field';
-import { nextTask, searchByTitle, type Found } from './search';
+import { nextTask, useTitleSearch } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { VirtualList } from '../../../platform/lists/virtual_list';
@@ -23,8 +23,6 @@ const searchFrom = 6;
 export const eventTileHeight = 79.25;
 const tileGap = 12;
 
-const nothingFound: Found<Event> = { entries: [], places: [] };
-
 /** The events of the definition that staff opened. */
 export function EventsListScreen() {
   const context = useBuildContext();
@@ -32,7 +30,6 @@ export function EventsListScreen() {
   const searchController = useTextEditingController();
   const [title, setTitle] = useState('');
   const [events, setEvents] = useState<Event[] | null>(null);
-  const [found, setFound] = useState<Found<Event>>(nothingFound);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const started = useRef(false);
 
@@ -50,12 +47,10 @@ export function EventsListScreen() {
       await nextTask();
       if (!context.mounted) return;
       setEvents(result);
-      setFound(searchByTitle(result, ''));
     })();
   }, [context, eventServices]);
 
-  const filteredEvents = found.entries;
-  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
+  const { found: filteredEvents, keyOf, search } = useTitleSearch(events);
 
   if (events === null) return <Loader isRefreshing={false} />;
 
@@ -83,10 +78,7 @@ export function EventsListScreen() {
               </Heading>
               {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
               {events.length >= searchFrom && (
-                <SearchField
-                  controller={searchController}
-                  onChanged={(text) => setFound(searchByTitle(events, text))}
-                />
+                <SearchField controller={searchController} onChanged={search} />
               )}
             </div>
           }

@@ -1,3 +1,6 @@
+import { useCallback, useMemo, useState } from 'react';
+import { perList } from '../../../platform/runtime/per_list';
+
 /** What a search found: the entries in their order, with each one's position in the whole list. */
 export interface Found<T> {
   readonly entries: readonly T[];
@@ -6,16 +9,9 @@ export interface Found<T> {
 }
 
 // The titles in lower case, made once per list rather than at every keystroke.
-const lowerTitles = new WeakMap<readonly { readonly title: string }[], string[]>();
-
-function titlesOf(entries: readonly { readonly title: string }[]): string[] {
-  let titles = lowerTitles.get(entries);
-  if (titles === undefined) {
-    titles = entries.map((entry) => entry.title.toLowerCase());
-    lowerTitles.set(entries, titles);
-  }
-  return titles;
-}
+const titlesOf = perList((entries: readonly { readonly title: string }[]) =>
+  entries.map((entry) => entry.title.toLowerCase()),
+);
 
 /** The entries whose title contains the text, case ignored on both sides; all of them for "". */
 export function searchByTitle<T extends { readonly title: string }>(
@@ -34,6 +30,19 @@ export function searchByTitle<T extends { readonly title: string }>(
     }
   }
   return { entries: found, places };
+}
+
+const nothing: readonly never[] = [];
+
+/**
+ * A list's search as its screen holds it: what the text finds, the tiles' keys
+ * (each entry's place in the whole list) and what the search field calls.
+ */
+export function useTitleSearch<T extends { readonly title: string }>(list: readonly T[] | null) {
+  const [text, setText] = useState('');
+  const found = useMemo(() => searchByTitle(list ?? nothing, text), [list, text]);
+  const keyOf = useCallback((index: number) => found.places[index]!, [found]);
+  return { found: found.entries, keyOf, search: setText };
 }
 
 /** Resolves in a later task, so that the page can paint and take input in between. */

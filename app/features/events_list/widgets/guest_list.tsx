@@ -20,23 +20,15 @@ import { SearchField } from './search_field';
 import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_button';
 import styles from './guest_list.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
+import { perList } from '../../../platform/runtime/per_list';
 
 export const guestRowHeight = 60;
 
 // The names in lower case, made once per guest list rather than at every keystroke.
-const lowerNames = new WeakMap<readonly Attendees[], { first: string[]; last: string[] }>();
-
-function namesOf(guests: readonly Attendees[]) {
-  let names = lowerNames.get(guests);
-  if (names === undefined) {
-    names = {
-      first: guests.map((g) => g.firstName.toLowerCase()),
-      last: guests.map((g) => g.lastName.toLowerCase()),
-    };
-    lowerNames.set(guests, names);
-  }
-  return names;
-}
+const namesOf = perList((guests: readonly Attendees[]) => ({
+  first: guests.map((g) => g.firstName.toLowerCase()),
+  last: guests.map((g) => g.lastName.toLowerCase()),
+}));
 
 /** Readies the search over a guest list ahead of the first keystroke. */
 export function prepareSearch(guests: readonly Attendees[]): void {
