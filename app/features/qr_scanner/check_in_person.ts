@@ -5,12 +5,13 @@ import type { BuildContext } from '../../core/common/extensions/context_extensio
 import { deviceSaysOffline } from '../../platform/network/connectivity';
 import type { EventServices } from '../events_list/services/event_services';
 import type { CheckinQueue } from './checkin_queue';
+import type { CheckedInGuest } from './family_checkin';
 
 export type PersonOutcome =
   /** The backend checked the person in: its name for them. */
-  | { kind: 'welcome'; name: string; guest: { firstName: string; lastName: string } }
-  /** Kept to be sent later (or kept already); the saved guest list's name, if it knows them. */
-  | { kind: 'saved'; name: string | null }
+  | { kind: 'welcome'; name: string; guest: CheckedInGuest }
+  /** Kept to be sent later (or kept already); the saved guest list's names, if it knows them. */
+  | { kind: 'saved'; name: string | null; guest: CheckedInGuest | null }
   /** No answer, and the store refused to keep it: nothing is kept. */
   | { kind: 'notSaved' }
   /** The backend refused (its message is on screen). */
@@ -22,8 +23,8 @@ export interface CheckInPlace {
   readonly queue: CheckinQueue;
   readonly eventId: string;
   readonly printStationId: string;
-  /** The person's name by the last guest list of the event, or null. */
-  nameOf(personId: string): string | null;
+  /** The person by the last guest list of the event, or null. */
+  guestOf(personId: string): CheckedInGuest | null;
 }
 
 /** `announce` false: no bar names the person checked in (a family's line names everyone). */
@@ -34,7 +35,8 @@ export async function checkInPerson(
 ): Promise<PersonOutcome> {
   const scannedAt = Date.now();
   const keep = async (): Promise<PersonOutcome> => {
-    const name = at.nameOf(personId);
+    const guest = at.guestOf(personId);
+    const name = guest && `${guest.firstName} ${guest.lastName}`;
     const kept = await at.queue.enqueue({
       personId,
       eventId: at.eventId,
@@ -42,7 +44,7 @@ export async function checkInPerson(
       name,
       scannedAt,
     });
-    return kept === 'notSaved' ? { kind: 'notSaved' } : { kind: 'saved', name };
+    return kept === 'notSaved' ? { kind: 'notSaved' } : { kind: 'saved', name, guest };
   };
   // Without a network no request could leave: straight into the queue.
   if (deviceSaysOffline()) return keep();

@@ -210,7 +210,7 @@ export function QrScannerScreen() {
       queue,
       eventId: context.read(EventProvider).event.id,
       printStationId: state.selectedPrinterId,
-      nameOf: (id) => guestNameOf(attendees.guestList, id),
+      guestOf: (id) => guestOf(attendees.guestList, id),
     }),
     [attendees, context, queue, services, state],
   );
@@ -261,18 +261,10 @@ export function QrScannerScreen() {
       state.checkedInName = '';
       if (context.mounted) redraw();
       const place = checkInPlace();
-      const result = await checkInFamily(personIds, async (id) => {
-        const outcome = await checkInPerson(place, id, { announce: false });
-        switch (outcome.kind) {
-          case 'welcome':
-            return { kind: 'welcome', guest: outcome.guest };
-          case 'saved':
-            // Offline the saved guest list is all that knows their names.
-            return { kind: 'saved', guest: guestOf(attendees.guestList, id) };
-          default:
-            return outcome;
-        }
-      });
+      // Offline the saved guest list is all that knows their names.
+      const result = await checkInFamily(personIds, (id) =>
+        checkInPerson(place, id, { announce: false }),
+      );
       showOutcome(result, scan, () => {
         const names = greetedNames(personIds.map((id) => guestOf(attendees.guestList, id)));
         return names.length === 0 ? null : joinNames(names);
