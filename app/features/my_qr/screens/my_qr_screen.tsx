@@ -74,8 +74,12 @@ export class MyQrScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.context.read(OfflineState).offline) void this.showSavedCard();
-    else void this.generateQr();
+    if (!this.context.read(OfflineState).offline) void this.generateQr();
+    else {
+      void this.showSavedCard().then((shown) => {
+        if (!shown) void this.generateQr();
+      });
+    }
   }
 
   /** Fetches the card again if what shows is a saved copy; quietly, the card stays meanwhile. */
@@ -143,22 +147,17 @@ export class MyQrScreenState {
       });
       return;
     }
-    if (!(await this.showSavedCard({ orElse: 'connectionError' })) && this.mounted) {
+    if (!(await this.showSavedCard()) && this.mounted) {
       clearStackAndNavigate(this.context, '/error-connection');
     }
   }
 
-  /** Shows the account's saved card; false when there is none. Without one, `orElse` decides. */
-  private async showSavedCard(
-    { orElse }: { orElse: 'fetch' | 'connectionError' } = { orElse: 'fetch' },
-  ): Promise<boolean> {
+  /** Shows the account's saved card; false when there is none (true once the screen has gone). */
+  private async showSavedCard(): Promise<boolean> {
     const user = this.context.currentUser;
     const copy = await readSavedCard(user.id);
     if (!this.mounted) return true;
-    if (copy === null) {
-      if (orElse === 'fetch') void this.generateQr();
-      return false;
-    }
+    if (copy === null) return false;
     const { name, myQrImage, children } = copy.value;
     this.myQrImage = myQrImage;
     this.children = children.length > 0 ? [...children, { title: name, qrCode: myQrImage }] : [];

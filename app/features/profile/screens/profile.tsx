@@ -39,8 +39,12 @@ export class ProfileState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.context.read(OfflineState).offline) void this.showSaved();
-    else void this.getProfile();
+    if (!this.context.read(OfflineState).offline) void this.getProfile();
+    else {
+      void this.showSaved().then((shown) => {
+        if (!shown) void this.getProfile();
+      });
+    }
   }
 
   /** Fetches the details again if what shows is a saved copy; the page stays meanwhile. */
@@ -86,22 +90,17 @@ export class ProfileState {
       if (this.context.mounted) this.redraw();
       return;
     }
-    if (!(await this.showSaved({ orElse: 'connectionError' })) && this.context.mounted) {
+    if (!(await this.showSaved()) && this.context.mounted) {
       clearStackAndNavigate(this.context, '/error-connection');
     }
   }
 
   /** Merges the account's saved details into the user on screen; false when there are none. */
-  private async showSaved(
-    { orElse }: { orElse: 'fetch' | 'connectionError' } = { orElse: 'fetch' },
-  ): Promise<boolean> {
+  private async showSaved(): Promise<boolean> {
     const user = this.context.currentUser;
     const copy = await readSavedProfile(user.id);
     if (!this.context.mounted) return true;
-    if (copy === null) {
-      if (orElse === 'fetch') void this.getProfile();
-      return false;
-    }
+    if (copy === null) return false;
     const model = asModel(this.context.currentUser);
     const { gender, age, dob, emails, phoneNumbers } = copy.value;
     this.context.userProvider.setUser(
