@@ -21,8 +21,8 @@ export interface ServerOptions {
   /** The time source; tests move it forward. */
   now?: Clock;
   log?: (line: string) => void;
-  /** Runs the work that follows answers; tests hold it to look in between. */
-  jobs?: (db: Db, log: (line: string) => void) => DeferredJobs;
+  /** The work that follows answers waits for `jobs.runPending()`: tests look in between. */
+  holdJobs?: boolean;
 }
 
 export interface BuiltServer {
@@ -30,6 +30,7 @@ export interface BuiltServer {
   db: Db;
   /** True when this start put the demo data into an empty database. */
   seeded: boolean;
+  jobs: DeferredJobs;
 }
 
 export async function buildServer(
@@ -57,7 +58,7 @@ export async function buildServer(
     log,
     guards: new Guards(config, now),
     qrImages: new QrImages(config.appSiteHost),
-    jobs: options.jobs?.(db, log) ?? new DeferredJobs(db, log),
+    jobs: options.holdJobs ? new DeferredJobs(db, log, null) : new DeferredJobs(db, log),
   };
 
   const app = Fastify({
@@ -157,7 +158,7 @@ export async function buildServer(
     db.close();
   });
 
-  return { app, db, seeded };
+  return { app, db, seeded, jobs: ctx.jobs };
 }
 
 export interface RunningServer {
@@ -167,6 +168,7 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   seeded: boolean;
+  jobs: DeferredJobs;
   close: () => Promise<void>;
 }
 

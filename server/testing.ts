@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { DeferredJobs } from './jobs.ts';
 import { encryptPassword } from './passwords.ts';
 
 // Answers are read loosely in tests; the contract tests check their shapes.
@@ -63,11 +62,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   let offset = 0;
   const logs: string[] = [];
-  let jobs: DeferredJobs | undefined;
   const server = await startServer(config, {
     now: () => Date.now() + offset,
     log: (l) => logs.push(l),
-    jobs: (db, log) => (jobs = new DeferredJobs(db, log, null)),
+    holdJobs: true,
   });
 
   async function call(
@@ -128,8 +126,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
         body: result.json,
       };
     },
-    runJobs: () => jobs?.runPending(),
-    pendingJobs: () => jobs?.size ?? 0,
+    runJobs: () => server.jobs.runPending(),
+    pendingJobs: () => server.jobs.size,
     async close() {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
