@@ -1,6 +1,7 @@
 // The browser's secure storage: every value is encrypted with AES-GCM under a
 // non-extractable WebCrypto key, and both the key and the encrypted values live
-// in IndexedDB. Script on the page can still use the key, but nothing readable
+// in IndexedDB. A write resolves only once its transaction has committed with
+// strict durability (flushed to the disk). Script on the page can still use the key, but nothing readable
 // is ever written to disk, and the key itself cannot be read out.
 import { debugPrint } from '../runtime/debug_log';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
@@ -231,6 +232,12 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
+/**
+ * Every write is flushed to the disk before it counts: what a person is told
+ * is saved (a check-in, the session) must survive a power cut right after.
+ */
+export const writeOptions: IDBTransactionOptions = { durability: 'strict' };
+
 /** Runs one request in its own transaction and resolves once the transaction has committed. */
 function request<T>(
   db: IDBDatabase,
@@ -239,7 +246,10 @@ function request<T>(
   make: (store: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(store, mode);
+    const transaction =
+      mode === 'readwrite'
+        ? db.transaction(store, mode, writeOptions)
+        : db.transaction(store, mode);
     const req = make(transaction.objectStore(store));
     transaction.oncomplete = () => resolve(req.result as T);
     transaction.onerror = () => reject(req.error ?? transaction.error);
