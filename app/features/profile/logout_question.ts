@@ -26,15 +26,9 @@ const everything: LogOutConsent = { keep: () => false };
 export async function mayLogOut(context: BuildContext): Promise<LogOutConsent | null> {
   const user = context.currentUser;
   if (!user.isAdmin || user.id === '') return everything;
-  const { checkinQueueOf } = await import('../qr_scanner/checkin_outbox');
-  const { queuePrefix } = await import('../qr_scanner/checkin_queue');
-  const queue = checkinQueueOf(user.id);
-  await queue.refresh();
-  // Waiting or needing attention: neither has reached the backend.
-  const counted = new Set(queue.entries.map((e) => queuePrefix + e.id));
-  const consent: LogOutConsent = {
-    keep: (name) => name.startsWith(queuePrefix) && !counted.has(name),
-  };
+  const { unsentCheckins } = await import('../qr_scanner/checkin_outbox');
+  const { names: counted, isQueued } = await unsentCheckins(user.id);
+  const consent: LogOutConsent = { keep: (name) => isQueued(name) && !counted.has(name) };
   if (counted.size === 0) return consent;
   const yes = await askToConfirm(context, {
     text: unsentQuestion(counted.size),

@@ -7,7 +7,7 @@ import { Store } from '../../core/common/services/store';
 import { deviceSaysOffline, type ConnectivityEvents } from '../../platform/network/connectivity';
 import type { Messenger } from '../../platform/runtime/build_context';
 import { EventServices } from '../events_list/services/event_services';
-import { CheckinQueue } from './checkin_queue';
+import { CheckinQueue, queuePrefix } from './checkin_queue';
 import { CheckinSender, type SentRound } from './checkin_sender';
 import { checkinTabs, type CheckinTabs } from './checkin_tabs';
 
@@ -94,6 +94,22 @@ function outboxOf(account: string): AccountOutbox {
 /** The account's queue (one per account for the process), read from the store at its first use. */
 export function checkinQueueOf(account: string): CheckinQueue {
   return outboxOf(account).queue;
+}
+
+/**
+ * The names under which the store holds the account's check-ins that have
+ * not reached the backend (waiting or needing attention), read from the
+ * store: other tabs of the account may have kept some since this one read it.
+ */
+export async function unsentCheckins(
+  account: string,
+): Promise<{ names: ReadonlySet<string>; isQueued(name: string): boolean }> {
+  const { queue } = outboxOf(account);
+  await queue.refresh();
+  return {
+    names: new Set(queue.entries.map((e) => queuePrefix + e.id)),
+    isQueued: (name) => name.startsWith(queuePrefix),
+  };
 }
 
 /** The account's sender: the scanner's check-ins go through it, whether or not its rounds run here. */
