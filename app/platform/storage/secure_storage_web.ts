@@ -236,7 +236,7 @@ function errorName(error: unknown): string {
  * Every write is flushed to the disk before it counts: what a person is told
  * is saved (a check-in, the session) must survive a power cut right after.
  */
-export const writeOptions: IDBTransactionOptions = { durability: 'strict' };
+const writeOptions: IDBTransactionOptions = { durability: 'strict' };
 
 /** Runs one request in its own transaction and resolves once the transaction has committed. */
 function request<T>(
