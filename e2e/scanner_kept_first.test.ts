@@ -4,59 +4,22 @@
 // the person is recorded exactly once, without a second scan. Answers are
 // held or aborted through the browser's routing; the page's clock is moved
 // on instead of waiting out the time-outs and the sender's rounds.
-import fs from 'node:fs';
-import type { Route } from '@playwright/test';
-import { expect, test, type BrowserContext, type Page } from './fixtures.ts';
-import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
-import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
-import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support';
+import { expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
+import { cameraDoor, checkInsSent, routeApiTo } from './offline_support';
 import {
-  cameraFile,
+  code,
   codes,
+  none,
   guestList,
+  keepInQueue,
   openEventPage,
   openScanner,
   showOnCamera,
-  signIn,
-  sundayServices,
   type Guest,
-  type SignedIn,
 } from './scanner_support';
 
-const camera = cameraFile('kept-first');
-const executablePath = await findChromium();
-test.use({
-  launchOptions: { executablePath, args: [...quietChromiumArgs, ...fakeCameraArgs(camera)] },
-});
-test.describe.configure({ mode: 'serial' });
-test.setTimeout(90_000);
-
-const none = (seconds: number): CameraSegment => ({ text: null, seconds });
-const code = (text: string, seconds: number): CameraSegment => ({ text, seconds });
-
-let backend: OwnBackend;
-let staff: SignedIn;
-let event: any;
-let waitingGuests: Guest[];
-let nextGuest = 0;
-const takeGuests = (n: number) => waitingGuests.slice(nextGuest, (nextGuest += n));
-
-test.beforeAll(async () => {
-  backend = await startOwnBackend();
-  staff = await signIn(backend.url, 'staff@orvane.example');
-  for (const candidate of await sundayServices(backend.url, staff.token)) {
-    const list = await guestList(backend.url, staff.token, candidate.id);
-    if (list.guests.length === 250) {
-      event = candidate;
-      waitingGuests = list.guests.filter((g) => !g.checkedIn);
-    }
-  }
-});
-
-test.afterAll(async () => {
-  await backend?.stop();
-  fs.rmSync(camera, { force: true });
-});
+const { camera, door } = await cameraDoor('kept-first');
+const takeGuests = (n: number) => door.takeGuests(n);
 
 /** Routes held by a test: answered never, dropped when it ends. */
 const held: Route[] = [];
@@ -64,46 +27,46 @@ test.afterEach(async () => {
   for (const route of held.splice(0)) await route.abort().catch(() => {});
 });
 
-/** The check-in requests the context sent, by person. */
-function checkInsSent(context: BrowserContext): string[] {
-  const sent: string[] = [];
-  context.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/event/checkIn')
-      sent.push(r.postDataJSON().contactId);
-  });
-  return sent;
-}
-
 const isCheckIn = (route: Route) =>
   new URL(route.request().url()).pathname === '/api/v1/event/checkIn';
 const resultLine = (page: Page) => page.locator('[data-result]');
 const recorded = (guest: Guest) =>
-  backend.checkIns(event.id).filter((c) => c.personId === guest.id);
+  door.backend.checkIns(door.event.id).filter((c) => c.personId === guest.id);
 const session = () => ({
-  token: staff.token,
-  refreshToken: staff.refreshToken,
-  user: staff.user,
-  event: JSON.stringify(event),
+  token: door.staff.token,
+  refreshToken: door.staff.refreshToken,
+  user: door.staff.user,
+  event: JSON.stringify(door.event),
 });
 
-test('a held check-in and a reload: recorded exactly once after the app reopens, without a second scan', async ({
-  page,
-  context,
-}) => {
-  const [ann] = takeGuests(1) as [Guest];
-  showOnCamera(camera, [none(4), code(codes.appSite(ann.id), 1.6), none(30)]);
+/**
+ * Scans the guest with their check-in held on its way, once "checkin in
+ * progress..." shows; `letThrough` passes every later check-in on to the backend.
+ */
+async function scanWithCheckInHeld(page: Page, context: BrowserContext, guest: Guest) {
   let holding = true;
-  await routeApiTo(context, backend, (route) => {
+  showOnCamera(camera, [none(4), code(codes.appSite(guest.id), 1.6), none(30)]);
+  await routeApiTo(context, door.backend, (route) => {
     if (!holding || !isCheckIn(route)) return false;
     held.push(route);
     return true;
   });
   const sent = checkInsSent(context);
-  await openScanner(page, staff, event);
+  await openScanner(page, door.staff, door.event);
   await expect(resultLine(page)).toHaveText('checkin in progress...', { timeout: 15_000 });
   await expect.poll(() => held.length).toBe(1);
+  return { sent, letThrough: () => (holding = false) };
+}
 
-  holding = false;
+test('a held check-in and a reload: recorded exactly once after the app reopens, without a second scan', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const [ann] = takeGuests(1) as [Guest];
+  const { sent, letThrough } = await scanWithCheckInHeld(page, context, ann);
+
+  letThrough();
   showOnCamera(camera, [none(30)]);
   // Reopened on the event's page: the scanner does not come back, nothing is scanned.
   await openEventPage(page, staff, event);
@@ -119,24 +82,14 @@ test('the screen left while its check-in is held, then a time-out: recorded once
   context,
 }) => {
   const [bob] = takeGuests(1) as [Guest];
-  showOnCamera(camera, [none(4), code(codes.appSite(bob.id), 1.6), none(30)]);
   await page.clock.install();
-  let holding = true;
-  await routeApiTo(context, backend, (route) => {
-    if (!holding || !isCheckIn(route)) return false;
-    held.push(route);
-    return true;
-  });
-  const sent = checkInsSent(context);
-  await openScanner(page, staff, event);
-  await expect(resultLine(page)).toHaveText('checkin in progress...', { timeout: 15_000 });
-  await expect.poll(() => held.length).toBe(1);
+  const { sent, letThrough } = await scanWithCheckInHeld(page, context, bob);
   await page.evaluate(() => window.orvaneScanner.router.pop());
   await expect(page.getByRole('button', { name: 'SCAN QR CODE' })).toBeVisible();
 
   // The check-in's 8 s pass without an answer; the backend answers from now on.
   await page.clock.fastForward(8000);
-  holding = false;
+  letThrough();
   expect(recorded(bob)).toEqual([]);
   await page.clock.fastForward(15_000);
   await expect
@@ -147,6 +100,7 @@ test('the screen left while its check-in is held, then a time-out: recorded once
 });
 
 test('a 503: saved at once, then recorded once by the next round', async ({ page, context }) => {
+  const { backend, staff, event } = door;
   const [cyd] = takeGuests(1) as [Guest];
   showOnCamera(camera, [none(4), code(codes.appSite(cyd.id), 1.6), none(30)]);
   await page.clock.install();
@@ -173,6 +127,7 @@ test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once wh
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const [dan] = takeGuests(1) as [Guest];
   showOnCamera(camera, [none(30)]);
   await page.clock.install();
@@ -229,6 +184,7 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const [eve, fay, gus] = takeGuests(3) as [Guest, Guest, Guest];
   showOnCamera(camera, [none(30)]);
   // Gus's check-ins cannot reach the backend; everyone else's can.
@@ -241,15 +197,7 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
   await openEventPage(page, staff, event);
   const before = (await guestList(backend.url, staff.token, event.id)).checkin;
   await context.setOffline(true);
-  for (const guest of [eve, fay, gus]) {
-    const kept = await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
-      personId: guest.id,
-      eventId: event.id,
-      printStationId: 'front-desk',
-      name: guest.name,
-    });
-    expect(kept).toBe('saved');
-  }
+  await keepInQueue(page, [eve, fay, gus], event.id);
   await context.setOffline(false);
 
   // The app starts again on the member card.
@@ -278,6 +226,7 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const guests = takeGuests(4);
   showOnCamera(camera, [none(30)]);
   let reachable = false;
@@ -287,19 +236,12 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
     return true;
   });
   const sent = checkInsSent(context);
-  const keep = (tab: Page, guest: Guest) =>
-    tab.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
-      personId: guest.id,
-      eventId: event.id,
-      printStationId: 'front-desk',
-      name: guest.name,
-    });
   // Two kept before the second tab opens (so both tabs read them), two after, by that tab.
   await openScanner(page, staff, event);
-  for (const guest of guests.slice(0, 2)) expect(await keep(page, guest)).toBe('saved');
+  await keepInQueue(page, guests.slice(0, 2), event.id);
   const other = await context.newPage();
   await openEventPage(other, staff, event);
-  for (const guest of guests.slice(2)) expect(await keep(other, guest)).toBe('saved');
+  await keepInQueue(other, guests.slice(2), event.id);
 
   // The scanner's tab asks about all four, the other tab's too, and stays on "Cancel".
   await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-profile'));

@@ -120,6 +120,10 @@ export function cameraFile(name: string): string {
   return path.join(os.tmpdir(), `orvane-scanner-${process.env.E2E_PORT}-${name}.y4m`);
 }
 
+/** Camera segments: nothing for a while, or a code's text. */
+export const none = (seconds: number): CameraSegment => ({ text: null, seconds });
+export const code = (text: string, seconds: number): CameraSegment => ({ text, seconds });
+
 /** What the fake camera shows from its next start on (it reads the file at each start). */
 export function showOnCamera(file: string, segments: CameraSegment[]): void {
   writeFakeCamera(file, segments, { width: 480, height: 360, fps: 5 });
@@ -152,6 +156,22 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
       calls: seen.calls,
     };
   });
+}
+
+/**
+ * Keeps the guests' check-ins at the event in the page's queue, at the front
+ * desk, as scans would without a network; every one must be saved.
+ */
+export async function keepInQueue(page: Page, guests: Guest[], eventId: string): Promise<void> {
+  for (const guest of guests) {
+    const kept = await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
+      personId: guest.id,
+      eventId,
+      printStationId: 'front-desk',
+      name: guest.name,
+    });
+    if (kept !== 'saved') throw new Error(`the check-in of ${guest.name} was not saved: ${kept}`);
+  }
 }
 
 /** Opens the event's page as staff (signed in, the stations loaded). */

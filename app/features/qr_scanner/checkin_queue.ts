@@ -42,6 +42,16 @@ export interface NewCheckin {
   readonly scannedAt?: number;
 }
 
+/** A round of sending that went through. */
+export interface SentRound {
+  /** Entries that went through (recorded now or before). */
+  readonly sent: number;
+  /** The events they belong to. */
+  readonly eventIds: readonly string[];
+  /** The entries that went through. */
+  readonly entries: readonly CheckinEntry[];
+}
+
 export type EnqueueResult =
   /** Kept in the store: it will be sent. */
   | 'saved'

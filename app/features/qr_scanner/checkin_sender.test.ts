@@ -18,6 +18,23 @@ const answer = (status: number, body = '', statusText?: string): CheckInAnswer =
   statusText,
 });
 
+/** Timers the test runs by hand: each waits in `pending` until the test runs it. */
+function handTimers() {
+  const pending: { run: () => void; ms: number }[] = [];
+  return {
+    pending,
+    setTimer(run: () => void, ms: number): unknown {
+      const timer = { run, ms };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimer(timer: unknown): void {
+      const at = pending.indexOf(timer as (typeof pending)[number]);
+      if (at >= 0) pending.splice(at, 1);
+    },
+  };
+}
+
 describe('sendOutcomeOf', () => {
   it.each<[string, CheckInAnswer, SendOutcome]>([
     ['200', answer(200, '{"firstName":"Ann","lastName":"Lee"}'), { kind: 'done' }],
@@ -71,7 +88,8 @@ describe('CheckinSender', () => {
 
   beforeEach(() => {
     queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
-    timers = [];
+    const clock = handTimers();
+    timers = clock.pending;
     online = false;
     answers = new Map();
     sent = [];
@@ -87,14 +105,7 @@ describe('CheckinSender', () => {
         return (answers.get(entry.personId) ?? (() => answer(200, '{}')))();
       },
       canSend: () => online,
-      setTimer: (run, ms) => {
-        const timer = { run, ms };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (timer) => {
-        timers = timers.filter((t) => t !== timer);
-      },
+      ...clock,
     });
   });
 
@@ -197,7 +208,8 @@ describe('CheckinSender.checkIn', () => {
     answers = new Map();
     sent = [];
     heldInStore = [];
-    timers = [];
+    const clock = handTimers();
+    timers = clock.pending;
     sender = new CheckinSender(queue, {
       send: async (entry) => {
         sent.push(entry.personId);
@@ -208,14 +220,7 @@ describe('CheckinSender.checkIn', () => {
         return (answers.get(entry.personId) ?? (async () => answer(200, '{}')))();
       },
       canSend: () => true,
-      setTimer: (run, ms) => {
-        const timer = { run, ms };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (timer) => {
-        timers = timers.filter((t) => t !== timer);
-      },
+      ...clock,
     });
     sender.start();
   });

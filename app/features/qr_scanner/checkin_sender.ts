@@ -14,6 +14,7 @@ import {
   type CheckinQueue,
   type Kept,
   type NewCheckin,
+  type SentRound,
 } from './checkin_queue';
 import { aloneTabs, heldElsewhere, type CheckinTabs } from './checkin_tabs';
 
@@ -62,14 +63,7 @@ export interface SenderOptions {
   tabs?: CheckinTabs;
 }
 
-export interface SentRound {
-  /** Entries that went through (recorded now or before). */
-  readonly sent: number;
-  /** The events they belong to. */
-  readonly eventIds: readonly string[];
-  /** The entries that went through. */
-  readonly entries: readonly CheckinEntry[];
-}
+export type { SentRound } from './checkin_queue';
 
 /** One line per send, for tests and the benchmark: what was sent and what came back. */
 export interface SendLogLine {

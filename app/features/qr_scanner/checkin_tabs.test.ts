@@ -82,7 +82,14 @@ describe('the account’s tabs', () => {
       opened.push({ tabs, sender });
       return { queue, sender, tabs };
     };
-    return { open, sent, setOnline: (value: boolean) => (online = value) };
+    /** Tabs opened one after the other, each sending from its start. */
+    const started = (...names: string[]) =>
+      names.map((name) => {
+        const tab = open(name);
+        tab.sender.start();
+        return tab;
+      });
+    return { started, sent, setOnline: (value: boolean) => (online = value) };
   }
   const scan = (personId: string) => ({
     personId,
@@ -93,10 +100,7 @@ describe('the account’s tabs', () => {
 
   it('are one sender: what either tab kept offline is sent once, by the tab that holds the role', async () => {
     const browser = profile();
-    const a = browser.open('a');
-    const b = browser.open('b');
-    a.sender.start();
-    b.sender.start();
+    const [a, b] = browser.started('a', 'b');
     browser.setOnline(false);
     await a.sender.checkIn(scan('p-ann'), { send: false });
     await b.sender.checkIn(scan('p-bob'), { send: false });
@@ -115,10 +119,7 @@ describe('the account’s tabs', () => {
 
   it('the scanning tab sends its own check-in at once, and the sending tab does not send it again', async () => {
     const browser = profile();
-    const a = browser.open('a');
-    const b = browser.open('b');
-    a.sender.start();
-    b.sender.start();
+    const [a, b] = browser.started('a', 'b');
     const result = await b.sender.checkIn(scan('p-ann'), { send: true });
     expect(result.answer).toEqual(ok);
     await a.sender.sendNow();
@@ -128,10 +129,7 @@ describe('the account’s tabs', () => {
 
   it('when the sending tab closes, another takes the role and sends what waits', async () => {
     const browser = profile();
-    const a = browser.open('a');
-    const b = browser.open('b');
-    a.sender.start();
-    b.sender.start();
+    const [a, b] = browser.started('a', 'b');
     browser.setOnline(false);
     await b.sender.checkIn(scan('p-ann'), { send: false });
     a.sender.stop();

@@ -4,7 +4,7 @@
 // what changed (a BroadcastChannel). Without Web Locks or BroadcastChannel
 // every tab sends on its own, as a single tab does: safe, because a repeated
 // check-in never makes a second record at the backend, only more traffic.
-import type { SentRound } from './checkin_sender';
+import type { SentRound } from './checkin_queue';
 
 export type TabMessage =
   /** The store's queue changed: read it again. */
