@@ -1,0 +1,149 @@
+// The reading of one camera frame by zxing, given the frame's place in a short
+// cycle of settings: the decoder worker calls it for every frame, and benches
+// and tests call it in node, so that still pictures are read exactly as the
+// camera reads them.
+//
+// Why a cycle: no one binarizer reads every picture a phone screen makes.
+// LocalAverage (zxing's default) copes with uneven light; GlobalHistogram and
+// FixedThreshold read some glare, moiré and dim screens that it misses, at
+// about half its cost; and every fifth frame also looks for inverted codes
+// (light on dark, a screen in dark mode) and in a smaller copy of the frame
+// (a blurred, noisy or moiré-striped code reads better there). A code held
+// up stays in view for many frames, so within a fraction of a second it
+// meets every setting.
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type * as NodeFs from 'node:fs';
+import type * as NodeModule from 'node:module';
+import type { Barcode } from './camera_scanner';
+import { inReadingOrder, maxCodesPerFrame } from './reading_order';
+
+export interface FramePixels {
+  /** RGBA, 4 bytes a pixel, row by row. */
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+// QR codes only: a person code is always one, and the other formats' readers
+// would cost time on every frame for nothing.
+const quick: ReaderOptions = {
+  formats: ['QRCode'],
+  textMode: 'Plain',
+  binarizer: 'LocalAverage',
+  // Never changed a read in our pictures, and costs time on every frame.
+  tryHarder: false,
+  // QR codes are found at any angle without it.
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  maxNumberOfSymbols: maxCodesPerFrame,
+};
+
+/** The settings of each frame in turn: frame n is read with the (n mod 5)-th. */
+export const readingCycle: readonly Readonly<ReaderOptions>[] = [
+  quick,
+  { ...quick, binarizer: 'GlobalHistogram' },
+  quick,
+  { ...quick, binarizer: 'FixedThreshold' },
+  { ...quick, tryInvert: true, tryDownscale: true },
+];
+
+function settingsOf(frameNumber: number): Readonly<ReaderOptions> {
+  const n = readingCycle.length;
+  return readingCycle[((Math.trunc(frameNumber) % n) + n) % n]!;
+}
+
+let wasmChosen = false;
+
+/**
+ * Where zxing's WebAssembly comes from: the app's own copy (the worker passes
+ * the URL of the file the build serves), or its bytes. Without a call, node
+ * reads it from node_modules; zxing itself would fetch it from a CDN.
+ */
+export function setReaderWasm(source: { url: string } | { binary: ArrayBuffer }): void {
+  wasmChosen = true;
+  prepareZXingModule({
+    overrides:
+      'url' in source
+        ? {
+            locateFile: (file: string, prefix: string) =>
+              file.endsWith('.wasm') ? source.url : prefix + file,
+          }
+        : { wasmBinary: source.binary },
+  });
+}
+
+interface NodeProcess {
+  versions?: { node?: string };
+  getBuiltinModule?: (id: string) => unknown;
+}
+
+function ensureReaderWasm(): void {
+  if (wasmChosen) return;
+  // Node's built-in modules, reached without an import, so that the worker's
+  // bundle has none.
+  const node = (globalThis as { process?: NodeProcess }).process;
+  if (node?.versions?.node === undefined || node.getBuiltinModule === undefined)
+    throw new Error('The QR code reader was given no WebAssembly to load.');
+  const fs = node.getBuiltinModule('node:fs') as typeof NodeFs;
+  const { createRequire } = node.getBuiltinModule('node:module') as typeof NodeModule;
+  const file = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  const bytes = fs.readFileSync(file);
+  setReaderWasm({
+    binary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  });
+}
+
+/**
+ * A grey picture as the bytes of a PGM file, which zxing reads as it is: a
+ * camera's own brightness plane goes into `pixels` with one copy, where RGBA
+ * would be converted pixel by pixel first.
+ */
+export interface GreyPicture {
+  readonly file: Uint8Array;
+  /** `width` × `height` bytes, row by row, inside `file`. */
+  readonly pixels: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function greyPicture(width: number, height: number): GreyPicture {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const file = new Uint8Array(header.length + width * height);
+  file.set(header);
+  return { file, pixels: file.subarray(header.length), width, height };
+}
+
+/** The brightness of RGBA pixels, by zxing's own weights (so a read is the same either way). */
+export function greyOf(image: FramePixels): GreyPicture {
+  const picture = greyPicture(image.width, image.height);
+  const { data } = image;
+  const out = picture.pixels;
+  const count = Math.min(out.length, data.length >> 2);
+  for (let i = 0, p = 0; i < count; i++, p += 4) {
+    out[i] = (306 * data[p]! + 601 * data[p + 1]! + 117 * data[p + 2]! + 512) >> 10;
+  }
+  return picture;
+}
+
+/** The QR codes of a grey picture, read with the settings of its place in the cycle. */
+export async function readGreyPicture(
+  picture: GreyPicture,
+  frameNumber: number,
+): Promise<Barcode[]> {
+  ensureReaderWasm();
+  const found = await readBarcodes(picture.file, settingsOf(frameNumber));
+  return inReadingOrder(
+    found.filter((b) => b.isValid),
+    (b) => [b.position.topLeft, b.position.topRight, b.position.bottomRight, b.position.bottomLeft],
+  ).map((b) => ({ rawValue: b.text, format: 'qr_code' }));
+}
+
+/**
+ * The QR codes of one RGBA frame, read with the settings of its place in the
+ * cycle: up to eight, in reading order (a family's card shows them all at once).
+ */
+export function readFrame(image: FramePixels, frameNumber: number): Promise<Barcode[]> {
+  if (image.width < 1 || image.height < 1) return Promise.resolve([]);
+  return readGreyPicture(greyOf(image), frameNumber);
+}
