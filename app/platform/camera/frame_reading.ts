@@ -108,11 +108,21 @@ export interface GreyPicture {
 }
 
 export function greyPicture(width: number, height: number): GreyPicture {
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  // Spaces pad the header to a multiple of 4 bytes, so that the pixels can be
+  // written a word at a time.
+  const sizes = `${width} ${height}\n255\n`;
+  const pad = ' '.repeat((4 - ((3 + sizes.length) % 4)) % 4);
+  const header = new TextEncoder().encode(`P5\n${pad}${sizes}`);
   const file = new Uint8Array(header.length + width * height);
   file.set(header);
   return { file, pixels: file.subarray(header.length), width, height };
 }
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+const brightness = (rgba: number) =>
+  ((rgba & 0xff) * 306 + ((rgba >>> 8) & 0xff) * 601 + ((rgba >>> 16) & 0xff) * 117 + 512) >>
+  10;
 
 /** The brightness of RGBA pixels, by zxing's own weights (so a read is the same either way). */
 export function greyOf(image: FramePixels): GreyPicture {
@@ -120,7 +130,21 @@ export function greyOf(image: FramePixels): GreyPicture {
   const { data } = image;
   const out = picture.pixels;
   const count = Math.min(out.length, data.length >> 2);
-  for (let i = 0, p = 0; i < count; i++, p += 4) {
+  let i = 0;
+  // Reading the frame from memory is most of the cost: a word a pixel, and
+  // four pixels' brightness written as one word.
+  if (littleEndian && data.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, count);
+    const quads = new Uint32Array(out.buffer, out.byteOffset, count >> 2);
+    for (let q = 0; q < quads.length; q++, i += 4) {
+      quads[q] =
+        brightness(words[i]!) |
+        (brightness(words[i + 1]!) << 8) |
+        (brightness(words[i + 2]!) << 16) |
+        (brightness(words[i + 3]!) << 24);
+    }
+  }
+  for (let p = i * 4; i < count; i++, p += 4) {
     out[i] = (306 * data[p]! + 601 * data[p + 1]! + 117 * data[p + 2]! + 512) >> 10;
   }
   return picture;
