@@ -121,8 +121,7 @@ export function greyPicture(width: number, height: number): GreyPicture {
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 const brightness = (rgba: number) =>
-  ((rgba & 0xff) * 306 + ((rgba >>> 8) & 0xff) * 601 + ((rgba >>> 16) & 0xff) * 117 + 512) >>
-  10;
+  ((rgba & 0xff) * 306 + ((rgba >>> 8) & 0xff) * 601 + ((rgba >>> 16) & 0xff) * 117 + 512) >> 10;
 
 /** The brightness of RGBA pixels, by zxing's own weights (so a read is the same either way). */
 export function greyOf(image: FramePixels): GreyPicture {
