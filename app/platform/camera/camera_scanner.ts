@@ -55,6 +55,15 @@ export interface ScannerState {
   readonly resting: boolean;
 }
 
+/** A camera not started yet. */
+export const stoppedScanner: ScannerState = {
+  status: 'stopped',
+  problem: null,
+  torchAvailable: false,
+  torchOn: false,
+  resting: false,
+};
+
 /**
  * Drives one camera. `start` and `stop` may be called in any order and as
  * often as needed (the last call wins); `dispose` ends it for good. Listeners
@@ -81,13 +90,7 @@ export interface CameraScanner {
 
 /** Where no camera layer was installed (node tests): the camera is never there. */
 class NoCameraController extends MobileScannerController {
-  state: ScannerState = {
-    status: 'stopped',
-    problem: null,
-    torchAvailable: false,
-    torchOn: false,
-    resting: false,
-  };
+  state: ScannerState = stoppedScanner;
 
   constructor(readonly settings: ScannerSettings) {
     super();

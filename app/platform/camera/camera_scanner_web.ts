@@ -9,6 +9,7 @@ import {
   type CameraScanner,
   type ScannerSettings,
   type ScannerState,
+  stoppedScanner,
 } from './camera_scanner';
 import { debugPrint } from '../runtime/debug_log';
 
@@ -42,13 +43,7 @@ function problemOf(error: unknown): CameraProblem {
 }
 
 class WebScannerController extends MobileScannerController {
-  state: ScannerState = {
-    status: 'stopped',
-    problem: null,
-    torchAvailable: false,
-    torchOn: false,
-    resting: false,
-  };
+  state: ScannerState = stoppedScanner;
   private readonly video: HTMLVideoElement;
   private readonly detections = new Set<(capture: BarcodeCapture) => void>();
   private decoder: Pick<FrameDecoder, 'decode' | 'dispose'> | null = null;
