@@ -2,9 +2,11 @@
 // In node, through readFrame (the reading the decoder worker runs on each
 // frame), over whole cycles of its settings:
 //   1. the time to read an empty 1280×720 frame (a room, nobody at the door)
-//      and a frame with a member's code on a phone screen, beside the
-//      settings before the cycle (every format, one binarizer) and beside
-//      jsQR (benchmark-only dependency) on the same pixels;
+//      and a frame with a member's code on a phone screen, beside the same
+//      cycle at full size ("full size": no half-size copies, a third-size one
+//      in the thorough pass), the settings before the cycle ("before": every
+//      format, one binarizer) and jsQR (benchmark-only dependency) on the
+//      same pixels;
 //   2. the phone-screen set (scripts/phone_screen_images.ts: seeded pictures
 //      of member codes as a phone screen shows them to a camera, each with
 //      one distortion pushed hard): how many each reader reads, per distortion.
@@ -32,7 +34,12 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { devices, type Page } from '@playwright/test';
-import { readFrame, type FramePixels } from '../app/platform/camera/frame_reading.ts';
+import {
+  greyOf,
+  readFrame,
+  readingCycle,
+  type FramePixels,
+} from '../app/platform/camera/frame_reading.ts';
 import { fakeCameraArgs, writeFakeCamera } from '../scripts/fake_camera.ts';
 import {
   emptyCameraPictures,
@@ -71,6 +78,8 @@ const CYCLE = 5;
 
 // 1 and 2, in node.
 {
+  const texts = (found: { isValid: boolean; text: string }[]) =>
+    found.filter((b) => b.isValid).map((b) => b.text);
   // The settings before the cycle: every format, LocalAverage alone, and
   // every fifth frame also inverted codes, turned and smaller copies.
   const before: ReaderOptions = {
@@ -83,17 +92,38 @@ const CYCLE = 5;
     maxNumberOfSymbols: 8,
   };
   const beforeThorough = { ...before, tryRotate: true, tryInvert: true, tryDownscale: true };
-  const readBefore = async (image: FramePixels, n: number) =>
-    (await readBarcodes(image as ImageData, n % CYCLE === CYCLE - 1 ? beforeThorough : before))
-      .filter((b) => b.isValid)
-      .map((b) => b.text);
-  const readNow = async (image: FramePixels, n: number) =>
-    (await readFrame(image, n)).map((b) => b.rawValue);
+  // readFrame's cycle with every pass at full size but the thorough one, at
+  // a third (zxing's own choice): what the cycle was measured against.
+  const fullSize = readingCycle.map((o, n): ReaderOptions =>
+    n === CYCLE - 1 ? { ...o, downscaleFactor: 3 } : { ...o, tryDownscale: false },
+  );
+  const readers: { name: string; read: (image: FramePixels, n: number) => Promise<string[]> }[] = [
+    {
+      name: 'readFrame',
+      read: async (image, n) => (await readFrame(image, n)).flatMap((b) => b.rawValue ?? []),
+    },
+    {
+      name: 'full size',
+      read: async (image, n) => texts(await readBarcodes(greyOf(image).file, fullSize[n % CYCLE])),
+    },
+    {
+      name: 'before',
+      read: async (image, n) =>
+        texts(
+          await readBarcodes(image as ImageData, n % CYCLE === CYCLE - 1 ? beforeThorough : before),
+        ),
+    },
+  ];
   const timed = async <T>(work: () => Promise<T> | T): Promise<[T, number]> => {
     const start = performance.now();
     const result = await work();
     return [result, performance.now() - start];
   };
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const byPlace = (values: number[]) =>
+    Array.from({ length: CYCLE }, (_, k) =>
+      mean(values.filter((_, i) => i % CYCLE === k)).toFixed(1),
+    ).join(' | ');
 
   const made = performance.now();
   const rooms = emptyCameraPictures(6);
@@ -102,61 +132,49 @@ const CYCLE = 5;
     `\n(${pictures.length} phone-screen pictures and ${rooms.length} empty ones drawn in ${((performance.now() - made) / 1000).toFixed(1)} s)`,
   );
   // Warm-up: the WebAssembly compiled, the code paths hot.
-  for (let n = 0; n < 2 * CYCLE; n++) {
-    await readNow(rooms[0]!, n);
-    await readBefore(rooms[0]!, n);
-  }
+  for (let n = 0; n < 2 * CYCLE; n++) for (const r of readers) await r.read(rooms[0]!, n);
 
-  const emptyNow: number[] = [];
-  const emptyBefore: number[] = [];
+  const empty = readers.map(() => [] as number[]);
   for (let round = 0; round < 6; round++) {
     for (const room of rooms) {
       for (let n = 0; n < CYCLE; n++) {
-        emptyNow.push((await timed(() => readNow(room, n)))[1]);
-        emptyBefore.push((await timed(() => readBefore(room, n)))[1]);
+        for (const [k, r] of readers.entries())
+          empty[k]!.push((await timed(() => r.read(room, n)))[1]);
       }
     }
   }
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const byPlace = (values: number[]) =>
-    Array.from({ length: CYCLE }, (_, k) =>
-      mean(values.filter((_, i) => i % CYCLE === k)).toFixed(1),
-    ).join(' | ');
-  console.log(`\n1. ${emptyNow.length} readings of empty 1280×720 frames, whole cycles:`);
-  console.log(
-    `   readFrame:           median ${median(emptyNow).toFixed(1)} ms, mean ${mean(emptyNow).toFixed(1)} ms (by place in the cycle: ${byPlace(emptyNow)} ms)`,
-  );
-  console.log(
-    `   before the cycle:    median ${median(emptyBefore).toFixed(1)} ms, mean ${mean(emptyBefore).toFixed(1)} ms (${byPlace(emptyBefore)} ms)`,
-  );
+  console.log(`\n1. ${empty[0]!.length} readings of empty 1280×720 frames, whole cycles:`);
+  for (const [k, r] of readers.entries()) {
+    console.log(
+      `   ${`${r.name}:`.padEnd(11)} median ${median(empty[k]!).toFixed(1)} ms, mean ${mean(empty[k]!).toFixed(1)} ms (by place in the cycle: ${byPlace(empty[k]!)} ms)`,
+    );
+  }
   target(
     'readFrame on an empty 1280×720 frame, median over whole cycles',
-    median(emptyNow),
+    median(empty[0]!),
     'ms',
-    median(emptyNow) <= READ_EMPTY_TARGET_MS,
+    median(empty[0]!) <= READ_EMPTY_TARGET_MS,
     `≤ ${READ_EMPTY_TARGET_MS} ms`,
   );
 
   // 2. The phone-screen set: a picture counts as read when any frame of one
   // cycle reads its code (a code held up stays in view for many frames).
-  const codeNow: number[] = [];
-  const codeBefore: number[] = [];
-  const codeJsqr: number[] = [];
+  const onCodes = readers.map(() => [] as number[]);
+  const jsqrTimes: number[] = [];
   const reads = new Map(
-    phoneScreenDistortions.map((d) => [d, { now: 0, before: 0, jsqr: 0, of: 0 }]),
+    phoneScreenDistortions.map((d) => [d, { by: readers.map(() => 0), jsqr: 0, of: 0 }]),
   );
   for (const picture of pictures) {
     const count = reads.get(picture.distortion)!;
     count.of++;
-    let now = false;
-    let earlier = false;
-    for (let n = 0; n < CYCLE; n++) {
-      const [found, ms] = await timed(() => readNow(picture.image, n));
-      codeNow.push(ms);
-      now ||= found.includes(picture.text);
-      const [foundBefore, msBefore] = await timed(() => readBefore(picture.image, n));
-      codeBefore.push(msBefore);
-      earlier ||= foundBefore.includes(picture.text);
+    for (const [k, r] of readers.entries()) {
+      let read = false;
+      for (let n = 0; n < CYCLE; n++) {
+        const [found, ms] = await timed(() => r.read(picture.image, n));
+        onCodes[k]!.push(ms);
+        read ||= found.includes(picture.text);
+      }
+      if (read) count.by[k]!++;
     }
     // jsQR as a scanner built on it would call it on each frame; it reads
     // the same pixels the same way every time, so once is enough.
@@ -164,25 +182,24 @@ const CYCLE = 5;
     const [code, ms] = await timed(() =>
       jsQR(data, width, height, { inversionAttempts: 'dontInvert' }),
     );
-    codeJsqr.push(ms);
-    if (now) count.now++;
-    if (earlier) count.before++;
+    jsqrTimes.push(ms);
     if (code?.data === picture.text) count.jsqr++;
   }
   console.log(
-    `\n   ${codeNow.length} readings of the ${pictures.length} phone-screen frames (4–8 px a module), whole cycles:`,
+    `\n   ${onCodes[0]!.length} readings of the ${pictures.length} phone-screen frames (4–8 px a module), whole cycles:`,
   );
-  console.log(`   readFrame:           median ${median(codeNow).toFixed(1)} ms`);
-  console.log(`   before the cycle:    median ${median(codeBefore).toFixed(1)} ms`);
-  console.log(`   jsQR:                median ${median(codeJsqr).toFixed(1)} ms`);
+  for (const [k, r] of readers.entries()) {
+    console.log(`   ${`${r.name}:`.padEnd(11)} median ${median(onCodes[k]!).toFixed(1)} ms`);
+  }
+  console.log(`   ${'jsQR:'.padEnd(11)} median ${median(jsqrTimes).toFixed(1)} ms`);
   target(
     'readFrame on a 1280×720 frame with a member code, median over whole cycles',
-    median(codeNow),
+    median(onCodes[0]!),
     'ms',
-    median(codeNow) <= READ_CODE_TARGET_MS,
+    median(onCodes[0]!) <= READ_CODE_TARGET_MS,
     `≤ ${READ_CODE_TARGET_MS} ms`,
   );
-  const ratio = median(codeJsqr) / median(codeNow);
+  const ratio = median(jsqrTimes) / median(onCodes[0]!);
   target(
     'jsQR time / readFrame time on the same code frames',
     ratio,
@@ -192,33 +209,32 @@ const CYCLE = 5;
   );
 
   console.log(`\n2. The phone-screen set, read within one cycle (jsQR: once), per distortion:`);
-  console.log(`   ${'distortion'.padEnd(14)} readFrame  before  jsQR  (of)`);
-  const total = { now: 0, before: 0, jsqr: 0, of: 0 };
+  const columns = [...readers.map((r) => r.name), 'jsQR'];
+  const row = (label: string, counts: number[], of: number) =>
+    `   ${label.padEnd(13)}${counts.map((c, i) => String(c).padStart(columns[i]!.length + 2)).join('')}  (of ${of})`;
+  console.log(`   ${''.padEnd(13)}${columns.map((c) => `  ${c}`).join('')}`);
+  const total = { by: [...readers.map(() => 0), 0], of: 0 };
   for (const [distortion, count] of reads) {
-    console.log(
-      `   ${distortion.padEnd(14)} ${String(count.now).padStart(9)} ${String(count.before).padStart(7)} ${String(count.jsqr).padStart(5)}  (${count.of})`,
-    );
-    total.now += count.now;
-    total.before += count.before;
-    total.jsqr += count.jsqr;
+    const counts = [...count.by, count.jsqr];
+    console.log(row(distortion, counts, count.of));
+    counts.forEach((c, i) => (total.by[i]! += c));
     total.of += count.of;
   }
-  console.log(
-    `   ${'all'.padEnd(14)} ${String(total.now).padStart(9)} ${String(total.before).padStart(7)} ${String(total.jsqr).padStart(5)}  (${total.of})`,
+  console.log(row('all', total.by, total.of));
+  const [now, , earlier, jsqr] = total.by as [number, number, number, number];
+  target(
+    'phone-screen pictures read by readFrame',
+    now,
+    'pictures',
+    now >= earlier,
+    `≥ ${earlier}, as many as before the cycle`,
   );
   target(
-    'phone-screen pictures read by readFrame, of those read before the cycle',
-    total.now,
-    `of ${total.before}`,
-    total.now >= total.before,
-    'at least as many',
-  );
-  target(
-    'phone-screen pictures read by readFrame, beside jsQR',
-    total.now,
-    `against ${total.jsqr}`,
-    total.now > total.jsqr,
-    'more',
+    'phone-screen pictures read by readFrame',
+    now,
+    'pictures',
+    now > jsqr,
+    `> ${jsqr}, jsQR's`,
   );
 }
 

@@ -48,7 +48,7 @@ export interface PhoneScreenImage {
 
 export interface PhoneScreenOptions {
   seed?: number;
-  /** Pictures per distortion; 8 by default (64 in all). */
+  /** Pictures per distortion; 12 by default (96 in all). */
   perDistortion?: number;
   /** Only these distortions' pictures; all by default. */
   distortions?: readonly PhoneScreenDistortion[];
@@ -591,7 +591,7 @@ export function emptyCameraPictures(count: number, seed = 17): RgbaImage[] {
 export function phoneScreenImages(options: PhoneScreenOptions = {}): PhoneScreenImage[] {
   const random = seededRandom(options.seed ?? 29);
   const textOf = options.textOf ?? memberCode;
-  const per = options.perDistortion ?? 8;
+  const per = options.perDistortion ?? 12;
   const normal = normalTable(random);
   const images: PhoneScreenImage[] = [];
   for (const distortion of options.distortions ?? phoneScreenDistortions) {
