@@ -8,13 +8,13 @@ import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
+  api,
   cameraFile,
   codes,
   openScanner,
   people,
   showOnCamera,
   signIn,
-  sundayServices,
 } from './scanner_support';
 import { shot } from './shell_support';
 
@@ -57,7 +57,13 @@ test('after 30 s without a code the camera rests and says so; the next code wake
 }) => {
   const staff = await signIn(baseURL, 'staff@orvane.example');
   const person = (await people(baseURL, staff.token))[40]!;
-  const [event] = await sundayServices(baseURL, staff.token);
+  // An event no other test checks anyone in to.
+  const { json } = await api(
+    baseURL,
+    '/api/v1/event/getAllEventsByDefinition/mensBreakfast',
+    staff.token,
+  );
+  const [event] = json.events;
   showOnCamera(camera, [
     { text: null, seconds: 12 },
     { text: codes.appSite(person.id), seconds: 4 },
@@ -65,7 +71,7 @@ test('after 30 s without a code the camera rests and says so; the next code wake
   await page.clock.install();
   const decodes = await countDecodes(page);
   await openScanner(page, staff, event);
-  await expect(page.getByText(/checked in!/)).toBeVisible();
+  await expect(page.getByText('0 checked in!')).toBeVisible();
   const resting = page.getByText('Camera resting: hold a code up to wake it');
 
   await nextFrame(page, decodes);
@@ -94,4 +100,5 @@ test('after 30 s without a code the camera rests and says so; the next code wake
   // The code comes into view 12 s after the camera started.
   await expect(page.getByText(`${person.name}, welcome!`)).toBeVisible({ timeout: 20_000 });
   await expect(resting).toBeHidden();
+  await expect(page.getByText('1 checked in!')).toBeVisible();
 });
