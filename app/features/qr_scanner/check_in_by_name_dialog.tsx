@@ -2,7 +2,15 @@
 // over the guest list that the scanner holds (its saved copy offline), and
 // after one question the chosen person goes to the scanner, which checks them
 // in the way it checks in a scanned code.
-import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../core/common/widgets/asset_image';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
@@ -15,12 +23,13 @@ import { assetUrl } from '../../platform/media/assets';
 import { showDialog } from '../../platform/navigation/dialog';
 import { useDialog } from '../../platform/navigation/dialog_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
+import { perList } from '../../platform/runtime/per_list';
 import { useTextEditingController } from '../../platform/runtime/text_editing_controller';
 import type { Attendees } from '../events_list/models/attendees';
 import { AttendeesProvider } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { offlineAsOfText } from '../events_list/services/event_copies';
-import { guestRowHeight, searchGuests } from '../events_list/widgets/guest_list';
+import { guestRowHeight, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
 import { SearchField } from '../events_list/widgets/search_field';
 import {
   fullName,
@@ -89,7 +98,16 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   const [note, setNote] = useState<string | null>(null);
   const rowIds = useId();
 
-  const keyOf = useCallback((index: number) => `${index}:${found[index]!.userId}`, [found]);
+  // Once the rows are on screen rather than at the first keystroke.
+  useEffect(() => {
+    if (guests !== null) prepareSearch(guests);
+  }, [guests]);
+
+  // A guest's row keeps its key (its place in the whole list) from one keystroke to the next.
+  const keyOf = useCallback(
+    (index: number) => placesOf(guests ?? nothing).get(found[index]!) ?? index,
+    [guests, found],
+  );
 
   const choose = async (guest: Attendees) => {
     const state = guestState(guest, eventId, queue.entries);
@@ -179,6 +197,10 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
     </div>
   );
 }
+
+const placesOf = perList(
+  (guests: readonly Attendees[]) => new Map(guests.map((guest, i) => [guest, i])),
+);
 
 /** The guest as the scanner's latest list has them, or null when it no longer does. */
 function guestOf(guests: readonly Attendees[], guest: Attendees): Attendees | null {
