@@ -10,45 +10,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { loadConfig } from '../server/config.ts';
 import { fakeCameraArgs, writeFakeCamera } from '../scripts/fake_camera.ts';
 import {
+  benchPage,
   describeTasks,
+  keystrokeTarget,
   launchChromium,
   longTasksDuring,
+  longTaskTarget,
   median,
   ms,
-  phoneContext,
+  openLargeEvent,
   scrollToLastItem,
+  signInAsStaff,
   startAppServer,
-  target,
   typeTimed,
 } from './support.ts';
 
-const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const OPENINGS = 5;
 const KEYSTROKE_LIMIT_MS = 50;
-const LONG_TASK_MS = 50;
 
-const settings = loadConfig();
 const cameraFile = path.join(os.tmpdir(), `orvane-bench-by-name-${process.pid}.y4m`);
 writeFakeCamera(cameraFile, [{ text: null, seconds: 2 }], { width: 480, height: 360, fps: 5 });
-
-async function openScannerOfLargeEvent(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('textbox', { name: 'Fluro Email Address' }).fill('staff@orvane.example', {
-    timeout: 60_000,
-  });
-  await page.getByLabel('Fluro Password', { exact: true }).fill(settings.demoPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('tab', { name: 'Scanner' }).click();
-  await page.getByRole('button', { name: 'Sunday Service' }).click();
-  await page.getByRole('button', { name: /^Christmas Celebration/ }).click();
-  await page.getByRole('button', { name: 'SCAN QR CODE' }).click();
-  // The scanner's own guest list, all 10,000, is in once the count shows.
-  await page.getByText(/^\d+ checked in!/).waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(500);
-}
 
 /** Taps "Check in by name" in the page and times it until the rows are painted. */
 function openByName(page: Page): Promise<number> {
@@ -73,16 +56,13 @@ function openByName(page: Page): Promise<number> {
 const server = await startAppServer();
 const browser = await launchChromium(fakeCameraArgs(cameraFile));
 try {
-  const context = await phoneContext(browser);
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  if (SLOWDOWN > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    console.log(`CPU slowed down ${SLOWDOWN} times.`);
-  }
-  await openScannerOfLargeEvent(page, server.url);
+  const { context, page } = await benchPage(browser);
+  await signInAsStaff(page, server.url);
+  await openLargeEvent(page);
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).click();
+  // The scanner's own guest list, all 10,000, is in once the count shows.
+  await page.getByText(/^\d+ checked in!/).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
   const dialog = page.getByRole('dialog');
 
   // 1. Openings over the list the scanner holds.
@@ -104,15 +84,11 @@ try {
   // 2. Keystrokes over 10,000 guests: narrowing, widening, back to everyone.
   const keys = ['a', 'n', 'n', 'Backspace', 'Backspace', 'e', 'Backspace', 'Backspace'];
   const keyTimes = await typeTimed(page, dialog.getByRole('searchbox', { name: 'Search' }), keys);
-  console.log(`  keystrokes ${keys.join(' ')}: ${keyTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
-  console.log(`  median ${ms(median(keyTimes))}`);
-  const slowest = Math.max(...keyTimes);
-  target(
+  keystrokeTarget(
     'one search keystroke over 10,000 guests to the updated rows on screen (slowest)',
-    slowest,
-    'ms',
-    slowest <= KEYSTROKE_LIMIT_MS,
-    `<= ${KEYSTROKE_LIMIT_MS}`,
+    keys,
+    keyTimes,
+    KEYSTROKE_LIMIT_MS,
   );
 
   // 3. The whole list scrolled, with the long tasks of the main thread counted.
@@ -123,13 +99,7 @@ try {
   console.log(
     `  ${scrolled.rows} guests scrolled to the last in ${(scrolled.ms / 1000).toFixed(1)} s: ${describeTasks(tasks)}`,
   );
-  target(
-    'tasks longer than 50 ms on the main thread while scrolling the whole list',
-    tasks.filter((t) => t > LONG_TASK_MS).length,
-    'tasks',
-    tasks.every((t) => t <= LONG_TASK_MS),
-    '0',
-  );
+  longTaskTarget('while scrolling the whole list', tasks);
   await context.close();
 } finally {
   await browser.close();

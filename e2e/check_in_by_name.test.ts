@@ -11,6 +11,7 @@ import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support'
 import {
   api,
   cameraFile,
+  checkInRequests,
   openScanner,
   showOnCamera,
   signIn,
@@ -69,14 +70,6 @@ test.afterAll(async () => {
   await backend?.stop();
   fs.rmSync(camera, { force: true });
 });
-
-function checkInRequests(page: Page): unknown[] {
-  const seen: unknown[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
-  });
-  return seen;
-}
 
 const resultLine = (page: Page) => page.locator('[data-result]');
 const countLine = (page: Page) => page.getByText(/checked in!/);
@@ -304,6 +297,7 @@ for (const size of [
       guests.filter((g) => !g.checkedIn && g.lastName !== 'Lee' && !taken.has(g.id)),
     );
     taken.add(fresh.id);
+    const counted = Number((await countLine(page).textContent())!.match(/^\d+/)![0]);
     await search(dialog).fill(fresh.lastName);
     await row(dialog, fresh).tap();
     await page
@@ -312,8 +306,9 @@ for (const size of [
       .tap();
     await expect(resultLine(page)).toHaveText(`${fresh.firstName} ${fresh.lastName}, welcome!`);
     await expect(page.getByTestId('snack-bar')).toBeVisible();
-    await expectInSight(page, open);
+    await expectInSight(page);
     await look('welcome');
+    await expect(countLine(page)).toHaveText(`${counted + 1} checked in!`, { timeout: 8000 });
 
     // Waiting in the queue (kept without a network, never sent by this test).
     await context.setOffline(true);
@@ -330,7 +325,7 @@ for (const size of [
     await dialog.getByRole('button', { name: 'Close' }).tap();
 
     await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
-    await expectInSight(page, open);
+    await expectInSight(page);
     await look('scanner');
   });
 }
@@ -354,22 +349,38 @@ function easiestToFind(candidates: Person[]): Person {
 }
 
 /**
- * The button, the count and the result line stand on screen, one under the
- * other, above the tab bar and clear of every message bar.
+ * The button, the count (or its waiting indicator) and the result line stand
+ * on screen, one under the other, above the tab bar and clear of every message
+ * bar: read in one go, so that nothing changes in between.
  */
-async function expectInSight(page: Page, button: Locator): Promise<void> {
-  const box = async (l: Locator) => (await l.boundingBox())!;
-  const [onButton, count, result] = await Promise.all(
-    [button, countLine(page), resultLine(page)].map(box),
-  );
-  const tabBar = await box(page.getByRole('tablist', { name: 'Sections' }));
-  const bars = await Promise.all((await page.getByTestId('snack-bar').all()).map(box));
-  for (const b of [onButton!, count!, result!]) {
-    expect(b.y).toBeGreaterThanOrEqual(0);
-    expect(b.y + b.height).toBeLessThanOrEqual(tabBar.y + 0.5);
-    for (const bar of bars) {
-      expect(b.y + b.height <= bar.y + 0.5 || b.y >= bar.y + bar.height - 0.5).toBe(true);
-    }
+async function expectInSight(page: Page): Promise<void> {
+  const layout = await page.evaluate(() => {
+    const box = (el: Element | null | undefined) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    const scanner = document.querySelector('[data-result]')!.closest('main')!;
+    const count =
+      [...scanner.querySelectorAll('p')].find((p) => /checked in!/.test(p.textContent ?? '')) ??
+      scanner.querySelector('[role="progressbar"]');
+    return {
+      button: box(
+        [...scanner.querySelectorAll('button')].find((b) => b.textContent === 'Check in by name'),
+      ),
+      count: box(count),
+      result: box(scanner.querySelector('[data-result]')),
+      tabBar: box(document.querySelector('[role="tablist"][aria-label="Sections"]'))!,
+      bars: [...document.querySelectorAll('[data-testid="snack-bar"]')].map(box),
+    };
+  });
+  const { button, count, result, tabBar, bars } = layout;
+  for (const b of [button!, count!, result!]) {
+    expect(b.top).toBeGreaterThanOrEqual(0);
+    expect(b.bottom).toBeLessThanOrEqual(tabBar.top + 0.5);
+    for (const bar of bars)
+      expect(b.bottom <= bar!.top + 0.5 || b.top >= bar!.bottom - 0.5).toBe(true);
   }
-  expect(onButton!.y).toBeGreaterThanOrEqual(result!.y + result!.height - 0.5);
+  expect(count!.bottom).toBeLessThanOrEqual(result!.top + 0.5);
+  expect(result!.bottom).toBeLessThanOrEqual(button!.top + 0.5);
 }

@@ -2,15 +2,7 @@
 // over the guest list that the scanner holds (its saved copy offline), and
 // after one question the chosen person goes to the scanner, which checks them
 // in the way it checks in a scanned code.
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../core/common/widgets/asset_image';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
@@ -88,9 +80,15 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   // answer the list may still be another event's, so nothing shows then.
   const current = useNotifier(attendees, (a) => (a.isLoading ? null : a.guestList));
   const offlineSince = useNotifier(attendees, (a) => (a.isLoading ? null : a.offlineSince));
-  const shown = useRef<{ guests: readonly Attendees[]; offlineSince: Date | null } | null>(null);
-  if (current !== null) shown.current = { guests: current, offlineSince };
-  const guests = shown.current?.guests ?? null;
+  const [shown, setShown] = useState<{
+    guests: readonly Attendees[];
+    offlineSince: Date | null;
+  } | null>(null);
+  if (current !== null && (current !== shown?.guests || offlineSince !== shown.offlineSince)) {
+    setShown({ guests: current, offlineSince });
+  }
+  const guests = current ?? shown?.guests ?? null;
+  const shownSince = current !== null ? offlineSince : (shown?.offlineSince ?? null);
   const entries = useNotifier(queue, (q) => q.entries);
   const searchController = useTextEditingController();
   const text = useNotifier(searchController, (c) => c.text);
@@ -147,9 +145,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
         </Heading>
         <DialogCloseButton onPressed={() => dialog.close()} />
       </div>
-      {shown.current?.offlineSince && (
-        <OfflineLine text={offlineAsOfText(shown.current.offlineSince)} />
-      )}
+      {shownSince !== null && <OfflineLine text={offlineAsOfText(shownSince)} />}
       <div onKeyDown={onKeyDown}>
         <SearchField
           controller={searchController}
