@@ -6,7 +6,7 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { seriousAxeViolations } from './access_support';
 import { signInThroughForm, splashTimeout, storedKeys } from './installed_app_support';
-import { signIn, sundayServices } from './scanner_support';
+import { openScannerThroughTabs, signIn, sundayServices } from './scanner_support';
 import { shot } from './shell_support';
 
 const staffEmail = 'staff@orvane.example';
@@ -26,17 +26,13 @@ test.beforeAll(async ({ baseURL }) => {
 
 const eventTile = (page: Page) => page.getByRole('button', { name: new RegExp(`^${eventTitle}`) });
 
-/** From the staff's card: the scanner tab, the definition, the event, the scanner, the second station. */
+/** From the staff's card to the scanner of the event, on the second station. */
 async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Scanner' }).tap();
-  await page.getByRole('button', { name: 'Sunday Service', exact: true }).tap();
-  await openEventsScanner(page);
+  await openScannerThroughTabs(page, eventTitle);
+  await chooseStation(page);
 }
 
-async function openEventsScanner(page: Page): Promise<void> {
-  await eventTile(page).tap();
-  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
-  await expect(scannerHeading(page)).toBeVisible();
+async function chooseStation(page: Page): Promise<void> {
   await station(page).selectOption('kids-corner');
   await expect.poll(() => placeKept(page)).toBe(true);
 }
