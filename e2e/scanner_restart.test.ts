@@ -37,6 +37,22 @@ async function chooseStation(page: Page): Promise<void> {
   await expect.poll(() => placeKept(page)).toBe(true);
 }
 
+/** Signs staff in through the form (under the test clock, running) and opens the scanner. */
+async function signInToScanner(page: Page): Promise<void> {
+  await page.clock.install();
+  await signInThroughForm(page, staffEmail);
+  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
+  await openScanner(page);
+}
+
+/** After a reload: the staff's card, as every start without a place. */
+async function expectCard(page: Page): Promise<void> {
+  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible({
+    timeout: splashTimeout,
+  });
+  expect(new URL(page.url()).pathname).toBe('/admin/admin-my-qr');
+}
+
 /** After a reload: the scanner of the event, on the station chosen before. */
 async function expectScannerBack(page: Page): Promise<void> {
   await expect(scannerHeading(page)).toBeVisible({ timeout: splashTimeout });
@@ -55,10 +71,7 @@ test('a reload on the scanner brings back the same event and station; back leads
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await signInThroughForm(page, staffEmail);
-  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
-  await openScanner(page);
+  await signInToScanner(page);
 
   await page.reload();
   await expectScannerBack(page);
@@ -74,20 +87,14 @@ test('a reload on the scanner brings back the same event and station; back leads
   // Leaving the scanner forgot it: the next start opens the card.
   await expect.poll(() => placeKept(page)).toBe(false);
   await page.reload();
-  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible({
-    timeout: splashTimeout,
-  });
-  expect(new URL(page.url()).pathname).toBe('/admin/admin-my-qr');
+  await expectCard(page);
 });
 
 test('the time counts from when the scanner was last seen: 29 minutes later it comes back, 31 minutes later the card', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await signInThroughForm(page, staffEmail);
-  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
-  await openScanner(page);
+  await signInToScanner(page);
 
   // Covered by the card's tab, the scanner is no longer seen.
   await page.getByRole('tab', { name: 'My QR' }).tap();
@@ -98,10 +105,7 @@ test('the time counts from when the scanner was last seen: 29 minutes later it c
   await page.getByRole('tab', { name: 'My QR' }).tap();
   await page.clock.fastForward('31:00');
   await page.reload();
-  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible({
-    timeout: splashTimeout,
-  });
-  expect(new URL(page.url()).pathname).toBe('/admin/admin-my-qr');
+  await expectCard(page);
   await expect(scannerHeading(page)).toHaveCount(0);
 });
 
@@ -109,10 +113,7 @@ test('without an answer from the backend the scanner comes back from the saved c
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await signInThroughForm(page, staffEmail);
-  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
-  await openScanner(page);
+  await signInToScanner(page);
   // The card's copy is what an offline start needs first.
   await expect
     .poll(async () => (await storedKeys(page)).filter((k) => /\/(card|guests\/.+)$/.test(k)))
