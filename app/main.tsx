@@ -18,7 +18,8 @@ import {
 import { MessengerController, MessengerKey } from './platform/navigation/messenger';
 import type { Messenger } from './platform/runtime/build_context';
 import { MessengerHost } from './platform/navigation/messenger_view';
-import { NavigatorView, useBrowserHistory } from './platform/navigation/navigation_view';
+import { NavigatorView } from './platform/navigation/navigation_view';
+import { useSystemBack } from './platform/navigation/system_back';
 import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/runtime/build_context';
@@ -83,7 +84,7 @@ export function MyApp({ appRouter, connectivity, probe, appCache }: MyAppProps) 
     document.documentElement.lang = 'en-US';
   }, []);
 
-  useBrowserHistory(router);
+  useSystemBack(router);
   useNewVersionAfterSignOut(router, appCache);
   usePreloadForSignedInRole();
   useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
