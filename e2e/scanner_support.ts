@@ -191,3 +191,12 @@ export async function openScanner(
   await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
 }
+
+/** From a staff shell, as a person goes: the scanner tab, "Sunday Service", the event, "SCAN QR CODE". */
+export async function openScannerThroughTabs(page: Page, eventTitle: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await page.getByRole('button', { name: 'Sunday Service', exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^${eventTitle}`) }).tap();
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+  await page.getByRole('heading', { name: 'VANTREL' }).waitFor();
+}

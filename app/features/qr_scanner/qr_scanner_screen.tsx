@@ -3,6 +3,7 @@
 // the outcome and the live count on screen and no tap between people.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
+import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { AssetImage } from '../../core/common/widgets/asset_image';
 import { CustomAppBar } from '../../core/common/widgets/custom_app_bar';
 import { CustomButton } from '../../core/common/widgets/custom_button';
@@ -41,6 +42,7 @@ import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
 import { perList } from '../../platform/runtime/per_list';
+import { resumedStation, useScannerPlace } from './scanner_place';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -123,7 +125,7 @@ export function QrScannerScreen() {
     isAccepted: false,
     personId: '',
     checkedInName: '',
-    selectedPrinterId: choosableStations(context.read(PrinterProvider).printerList)[0]?.id ?? '',
+    selectedPrinterId: firstStation(context),
     kept: null,
     keptName: null,
   }));
@@ -141,6 +143,7 @@ export function QrScannerScreen() {
   const controller = useMobileScannerController(scannerSettings);
   const onTop = usePageIsOnTop();
   useKeepScreenOn(onTop);
+  useScannerPlace(context, state.selectedPrinterId, onTop);
 
   // After the first frame: the count of the event.
   useEffect(() => {
@@ -421,6 +424,12 @@ export function QrScannerScreen() {
       </main>
     </div>
   );
+}
+
+/** The first station: the one a restart came back to, else the list's first. */
+function firstStation(context: BuildContext): string {
+  const stations = choosableStations(context.read(PrinterProvider).printerList);
+  return resumedStation(context.read(EventProvider).event.id, stations) ?? stations[0]?.id ?? '';
 }
 
 /** The guest's name by the event's last guest list, or null when it does not list them. */
