@@ -154,6 +154,15 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
   });
 }
 
+/** The bodies of the check-in requests that the page sends, as they leave. */
+export function checkInRequests(page: Page): unknown[] {
+  const seen: unknown[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
+  });
+  return seen;
+}
+
 /** Opens the event's page as staff (signed in, the stations loaded). */
 export async function openEventPage(page: Page, staff: SignedIn, event: unknown): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');

@@ -33,6 +33,7 @@ import { answerEffect, notSavedText, ScanTurns } from './latest_scan';
 import { showSnackBar } from '../../core/utils/contants/error_handling_v2';
 import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
+import { CheckInByNameButton } from './check_in_by_name_dialog';
 import type { CheckinEntry } from './checkin_queue';
 import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
 import { showCheckinQueue } from './checkin_queue_list';
@@ -228,6 +229,20 @@ export function QrScannerScreen() {
     [attendees, checkInPlace, showOutcome, state],
   );
 
+  /** An accepted person code, or a guest chosen by name: the same check-in from here on. */
+  const checkInAccepted = useCallback(
+    async (personId: string, scan: number) => {
+      state.kept = null;
+      state.keptName = null;
+      state.personId = personId;
+      state.isAccepted = true;
+      state.checkedInName = '';
+      if (context.mounted) redraw();
+      await checkInEvent(scan);
+    },
+    [checkInEvent, context, state],
+  );
+
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
     if (code.kind === 'unreadable') return;
@@ -243,12 +258,8 @@ export function QrScannerScreen() {
       }
       return;
     }
-    state.personId = code.personId;
-    state.isAccepted = true;
-    state.checkedInName = '';
-    if (context.mounted) redraw();
-    await checkInEvent(scan);
-  }, [checkInEvent, context, scans, state]);
+    await checkInAccepted(code.personId, scan);
+  }, [checkInAccepted, context, scans, state]);
 
   // Several people from one frame: one "checkin in progress...", then one
   // line with everyone checked in. A refusal's bar is the only word on a
@@ -403,6 +414,12 @@ export function QrScannerScreen() {
         <ResultLine
           state={resultStateOf(state)}
           name={state.kept === 'saved' ? (state.keptName ?? '') : state.checkedInName}
+        />
+        <CheckInByNameButton
+          stationTitle={
+            state.selectedPrinterId === '' ? null : stationTitle(state.selectedPrinterId)
+          }
+          onChosen={(personId) => void checkInAccepted(personId, scans.next())}
         />
       </main>
     </div>
