@@ -166,14 +166,3 @@ export async function cameraDoor(name: string): Promise<{ camera: string; door: 
   test.afterAll(() => fs.rmSync(camera, { force: true }));
   return { camera, door };
 }
-
-/** The people whose check-ins the context sent, in order. */
-export function checkInsSent(context: BrowserContext): string[] {
-  const sent: string[] = [];
-  context.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') {
-      sent.push(r.postDataJSON().contactId);
-    }
-  });
-  return sent;
-}

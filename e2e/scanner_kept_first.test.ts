@@ -5,10 +5,12 @@
 // held or aborted through the browser's routing; the page's clock is moved
 // on instead of waiting out the time-outs and the sender's rounds.
 import { expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
-import { cameraDoor, checkInsSent, routeApiTo } from './offline_support';
+import { cameraDoor, routeApiTo } from './offline_support';
 import {
+  checkInRequests,
   code,
   codes,
+  contactIds,
   none,
   guestList,
   keepInQueue,
@@ -51,7 +53,7 @@ async function scanWithCheckInHeld(page: Page, context: BrowserContext, guest: G
     held.push(route);
     return true;
   });
-  const sent = checkInsSent(context);
+  const sent = checkInRequests(context);
   await openScanner(page, door.staff, door.event);
   await expect(resultLine(page)).toHaveText('checkin in progress...', { timeout: 15_000 });
   await expect.poll(() => held.length).toBe(1);
@@ -74,7 +76,7 @@ test('a held check-in and a reload: recorded exactly once after the app reopens,
     .poll(() => recorded(ann), { timeout: 10_000 })
     .toEqual([{ personId: ann.id, station: 'front-desk' }]);
   await expect(page.getByText('1 check-in sent')).toBeVisible();
-  expect(sent).toEqual([ann.id, ann.id]);
+  expect(contactIds(sent)).toEqual([ann.id, ann.id]);
 });
 
 test('the screen left while its check-in is held, then a time-out: recorded once by the next round', async ({
@@ -96,7 +98,7 @@ test('the screen left while its check-in is held, then a time-out: recorded once
     .poll(() => recorded(bob), { timeout: 10_000 })
     .toEqual([{ personId: bob.id, station: 'front-desk' }]);
   await expect(page.getByText('1 check-in sent')).toBeVisible();
-  expect(sent).toEqual([bob.id, bob.id]);
+  expect(contactIds(sent)).toEqual([bob.id, bob.id]);
 });
 
 test('a 503: saved at once, then recorded once by the next round', async ({ page, context }) => {
@@ -110,7 +112,7 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
     await route.fulfill({ status: 503, body: 'Service Unavailable' });
     return true;
   });
-  const sent = checkInsSent(context);
+  const sent = checkInRequests(context);
   await openScanner(page, staff, event);
   await expect(resultLine(page)).toContainText(`${cyd.name}, saved!`, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
@@ -120,7 +122,7 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
   expect(recorded(cyd)).toEqual([{ personId: cyd.id, station: 'front-desk' }]);
-  expect(sent).toEqual([cyd.id, cyd.id]);
+  expect(contactIds(sent)).toEqual([cyd.id, cyd.id]);
 });
 
 test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once when the renewal is let through', async ({
@@ -140,7 +142,7 @@ test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once wh
     renewals.push(route);
     return true;
   });
-  const sent = checkInsSent(context);
+  const sent = checkInRequests(context);
   await openScanner(page, staff, event);
   await expect(page.getByText(/checked in!/)).toBeVisible();
   // The access token runs out, and the renewal it needs hangs.
@@ -177,7 +179,7 @@ test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once wh
   await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
   // The first try, then the round's (its rejection, and the repeat after the renewal).
   expect(sent.length).toBeGreaterThanOrEqual(3);
-  expect(new Set(sent)).toEqual(new Set([dan.id]));
+  expect(new Set(contactIds(sent))).toEqual(new Set([dan.id]));
 });
 
 test('after a restart the waiting check-ins go out from the card tab; the scanner’s count and "· k waiting" follow when it opens', async ({
@@ -193,7 +195,7 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
     await route.abort('connectionrefused');
     return true;
   });
-  const sent = checkInsSent(context);
+  const sent = checkInRequests(context);
   await openEventPage(page, staff, event);
   const before = (await guestList(backend.url, staff.token, event.id)).checkin;
   await context.setOffline(true);
@@ -219,7 +221,11 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
   await expect(page.getByText(/checked in!/)).toContainText(`${before + 3} checked in!`);
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
-  expect(sent.filter((id) => id !== gus.id).sort()).toEqual([eve.id, fay.id].sort());
+  expect(
+    contactIds(sent)
+      .filter((id) => id !== gus.id)
+      .sort(),
+  ).toEqual([eve.id, fay.id].sort());
 });
 
 test('two tabs of one account: each check-in is sent once, and "Logout" in one counts what the other kept', async ({
@@ -235,7 +241,7 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
     await route.abort('connectionrefused');
     return true;
   });
-  const sent = checkInsSent(context);
+  const sent = checkInRequests(context);
   // Two kept before the second tab opens (so both tabs read them), two after, by that tab.
   await openScanner(page, staff, event);
   await keepInQueue(page, guests.slice(0, 2), event.id);
@@ -266,5 +272,5 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
       .poll(() => tab.evaluate(() => window.orvaneScanner.checkins.entries().length))
       .toBe(0);
   }
-  expect(sent.sort()).toEqual(guests.map((g) => g.id).sort());
+  expect(contactIds(sent).sort()).toEqual(guests.map((g) => g.id).sort());
 });

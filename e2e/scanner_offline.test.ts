@@ -8,6 +8,7 @@ import { expectAccessible } from './events_support';
 import { cameraDoor, routeApiTo } from './offline_support';
 import {
   api,
+  checkInRequests,
   code,
   codes,
   keepInQueue,
@@ -30,14 +31,6 @@ function decoderFetches(page: Page): { count: number } {
   const seen = { count: 0 };
   page.on('requestfinished', (r) => {
     if (/zxing_reader[^/]*\.wasm$/.test(new URL(r.url()).pathname)) seen.count++;
-  });
-  return seen;
-}
-
-function checkInRequests(page: Page): unknown[] {
-  const seen: unknown[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
   });
   return seen;
 }

@@ -4,7 +4,7 @@
 // fake camera's video file.
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from './fixtures.ts';
+import type { BrowserContext, Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { memberCodeAddress } from '../server/qr_images.ts';
@@ -174,6 +174,19 @@ export async function keepInQueue(page: Page, guests: Guest[], eventId: string):
   }
 }
 
+/** The bodies of the check-in requests that the page (or each page of a context) sends, as they leave. */
+export function checkInRequests(page: Page | BrowserContext): unknown[] {
+  const seen: unknown[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
+  });
+  return seen;
+}
+
+/** Whom the check-in requests named, in the order they left. */
+export const contactIds = (requests: unknown[]): string[] =>
+  requests.map((body) => (body as { contactId: string }).contactId);
+
 /** Opens the event's page as staff (signed in, the stations loaded). */
 export async function openEventPage(page: Page, staff: SignedIn, event: unknown): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
@@ -201,4 +214,13 @@ export async function openScanner(
   await openEventPage(page, staff, event);
   await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+}
+
+/** From a staff shell, as a person goes: the scanner tab, "Sunday Service", the event, "SCAN QR CODE". */
+export async function openScannerThroughTabs(page: Page, eventTitle: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await page.getByRole('button', { name: 'Sunday Service', exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^${eventTitle}`) }).tap();
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+  await page.getByRole('heading', { name: 'VANTREL' }).waitFor();
 }
