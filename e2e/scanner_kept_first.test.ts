@@ -5,6 +5,7 @@
 // held or aborted through the browser's routing; the page's clock is moved
 // on instead of waiting out the time-outs and the sender's rounds.
 import { expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
+import { expectAccessible } from './events_support';
 import { cameraDoor, routeApiTo } from './offline_support';
 import {
   checkInRequests,
@@ -19,6 +20,7 @@ import {
   showOnCamera,
   type Guest,
 } from './scanner_support';
+import { shot } from './shell_support';
 
 const { camera, door } = await cameraDoor('kept-first');
 const takeGuests = (n: number) => door.takeGuests(n);
@@ -116,6 +118,7 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await openScanner(page, staff, event);
   await expect(resultLine(page)).toContainText(`${cyd.name}, saved!`, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+  await shot(page, 'scanner-saved-after-503');
 
   gatewayDown = false;
   await page.clock.fastForward(15_000);
@@ -123,6 +126,24 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
   expect(recorded(cyd)).toEqual([{ personId: cyd.id, station: 'front-desk' }]);
   expect(contactIds(sent)).toEqual([cyd.id, cyd.id]);
+});
+
+test('a refusal at the door: its message as before, and the check-in kept as needing attention', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const { backend, staff, event } = door;
+  const unknown = `nobody-${Date.now()}`;
+  showOnCamera(camera, [none(4), code(codes.appSite(unknown), 1.6), none(30)]);
+  await routeApiTo(context, backend);
+  await openScanner(page, staff, event);
+  await expect(page.getByText('No person was found for this code.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByRole('button', { name: '· 1 needs attention' })).toBeVisible();
+  await shot(page, 'scanner-refused-needs-attention-360');
+  await expectAccessible(page);
 });
 
 test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once when the renewal is let through', async ({
