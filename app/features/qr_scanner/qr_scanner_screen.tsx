@@ -11,7 +11,7 @@ import { CircularProgressIndicator } from '../../core/common/widgets/progress_in
 import { AttendeesProvider, notCountedYet } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { PrinterProvider } from '../events_list/provider/printer_provider';
-import { EventServices, type PrintStation } from '../events_list/services/event_services';
+import type { PrintStation } from '../events_list/services/event_services';
 import type {
   BarcodeCapture,
   CameraProblem,
@@ -35,7 +35,7 @@ import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
 import { CheckInByNameButton } from './check_in_by_name_dialog';
 import type { CheckinEntry } from './checkin_queue';
-import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
+import { checkinSenderOf, onCheckinsSent } from './checkin_outbox';
 import { showCheckinQueue } from './checkin_queue_list';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
@@ -119,7 +119,6 @@ export function QrScannerScreen() {
   const attendees = context.read(AttendeesProvider);
   const totalCheckin = useNotifier(attendees, (a) => a.totalCheckin);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [services] = useState(() => new EventServices());
   const [state] = useState<ScreenState>(() => ({
     scannedText: '',
     isAccepted: false,
@@ -129,9 +128,12 @@ export function QrScannerScreen() {
     kept: null,
     keptName: null,
   }));
-  const [queue] = useState(() => checkinQueueOf(context.currentUser.id));
+  const [sender] = useState(() => checkinSenderOf(context.currentUser.id));
+  const queue = sender.queue;
   const [scans] = useState(() => new ScanTurns());
   const entries = useNotifier(queue, (q) => q.entries);
+  // A check-in on its way right after its scan speaks on the result line, not in the count.
+  const live = useNotifier(queue, (q) => q.live);
   const guestList = useNotifier(attendees, (a) => a.guestList);
   // Sent from the queue since the guest list was fetched: still counted from here.
   const sentSinceList = useRef<{ list: readonly Attendees[]; entries: CheckinEntry[] }>({
@@ -210,13 +212,12 @@ export function QrScannerScreen() {
   const checkInPlace = useCallback(
     (): CheckInPlace => ({
       context,
-      services,
-      queue,
+      sender,
       eventId: context.read(EventProvider).event.id,
       printStationId: state.selectedPrinterId,
       guestOf: (id) => guestOf(attendees.guestList, id),
     }),
-    [attendees, context, queue, services, state],
+    [attendees, context, sender, state],
   );
 
   const checkInEvent = useCallback(
@@ -338,7 +339,9 @@ export function QrScannerScreen() {
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
-  const waitingHere = entries.filter((e) => e.eventId === eventId && e.state === 'waiting');
+  const waitingHere = entries.filter(
+    (e) => e.eventId === eventId && e.state === 'waiting' && !live.has(e.id),
+  );
   // Of every event: a refused check-in must not go unseen.
   const needAttention = entries.filter((e) => e.state !== 'waiting').length;
 
@@ -452,11 +455,12 @@ const guestsById = perList(
   (guests: readonly Attendees[]) => new Map(guests.map((g) => [g.userId, g])),
 );
 
-/** Waiting people that the backend's count does not hold yet (not checked in by its last list). */
+/** Waiting people that the backend's count does not hold yet (not checked in by its last list), each once. */
 export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {
   if (waiting.length === 0) return 0;
   const byId = guestsById(guests);
-  return waiting.filter((e) => byId.get(e.personId)?.attendance?.checkin !== true).length;
+  const people = new Set(waiting.map((e) => e.personId));
+  return [...people].filter((id) => byId.get(id)?.attendance?.checkin !== true).length;
 }
 
 export function waitingText(waiting: number, attention: number): string {

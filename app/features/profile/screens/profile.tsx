@@ -114,9 +114,10 @@ export class ProfileState {
   }
 
   readonly logOut = async (): Promise<void> => {
-    if (!(await mayLogOut(this.context))) return;
+    const consent = await mayLogOut(this.context);
+    if (consent === null) return;
     await forgetAccount(this.context.currentUser.id);
-    await this.authService.logOut(this.context, 'byPerson');
+    await this.authService.logOut(this.context, 'byPerson', consent.keep);
   };
 }
 
