@@ -39,6 +39,7 @@ import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
+import { ResultText, StationPicker } from './scanner_parts';
 import { perList } from '../../platform/runtime/per_list';
 
 export const scannerSettings: ScannerSettings = {
@@ -320,7 +321,6 @@ export function QrScannerScreen() {
   }, [applyVisibility, controller]);
 
   const stations = choosableStations(context.read(PrinterProvider).printerList);
-  const chosen = stations.some((s) => s.id === state.selectedPrinterId);
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
@@ -341,36 +341,24 @@ export function QrScannerScreen() {
           SCAN QR
         </Heading>
         {stations.length > 0 && (
-          <label className={styles.station}>
-            <span className={styles.visuallyHidden}>Print station</span>
-            <select
-              className={styles.select}
-              value={chosen ? state.selectedPrinterId : ''}
-              onChange={(e) => {
-                state.selectedPrinterId = e.target.value;
-                redraw();
-              }}
-            >
-              {!chosen && (
-                <option value="" disabled>
-                  Choose a print station
-                </option>
-              )}
-              {stations.map((s, i) => (
-                <option key={`${i}:${s.id}`} value={s.id}>
-                  {s.title}
-                </option>
-              ))}
-            </select>
-          </label>
+          <StationPicker
+            stations={stations}
+            selectedId={state.selectedPrinterId}
+            onChoose={(id) => {
+              state.selectedPrinterId = id;
+              redraw();
+            }}
+          />
         )}
-        <VisibilityDetector
-          detectorKey={cameraAreaKey}
-          onVisibilityChanged={onVisibilityChanged}
-          className={styles.cameraFrame}
-        >
-          {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
-        </VisibilityDetector>
+        <div className={styles.cameraSlot}>
+          <VisibilityDetector
+            detectorKey={cameraAreaKey}
+            onVisibilityChanged={onVisibilityChanged}
+            className={styles.cameraFrame}
+          >
+            {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
+          </VisibilityDetector>
+        </div>
         <div className={styles.counter}>
           {totalCheckin === notCountedYet ? (
             <CircularProgressIndicator
@@ -500,10 +488,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>invalid qr code!</p>
+          <ResultText text="invalid qr code!" />
         </>
       )}
-      {state === 'inProgress' && <p className={styles.resultText}>checkin in progress...</p>}
+      {state === 'inProgress' && <ResultText text="checkin in progress..." />}
       {state === 'saved' && (
         <>
           <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
@@ -526,10 +514,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>
-            {name === '' ? 'Saved!' : `${name}, saved!`}
-            <span className={styles.resultNote}>Will be sent when back online</span>
-          </p>
+          <ResultText
+            text={name === '' ? 'Saved!' : `${name}, saved!`}
+            note="Will be sent when back online"
+          />
         </>
       )}
       {state === 'notSaved' && (
@@ -539,7 +527,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
             </svg>
           </span>
-          <p className={styles.resultText}>Not saved: please scan again</p>
+          <ResultText text="Not saved: please scan again" />
         </>
       )}
       {state === 'welcome' && (
@@ -547,7 +535,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">
             <AssetImage asset="assets/images/check_icon.png" className={styles.checkIcon} />
           </span>
-          <p className={styles.resultText}>{`${name}, welcome!`}</p>
+          <ResultText text={`${name}, welcome!`} />
         </>
       )}
     </div>

@@ -71,3 +71,54 @@ export function useFitWidth(
     };
   }, [ref, minScale]);
 }
+
+/**
+ * Sets the element's font size so that its text takes at most `lines` lines
+ * (of its own line height), down to the smallest size allowed; returns the
+ * size set, or null.
+ */
+export function fitToLines(
+  element: HTMLElement,
+  lines: number,
+  { minScale = 0 }: FitOptions = {},
+): number | null {
+  element.style.fontSize = '';
+  const style = getComputedStyle(element);
+  let size = parseFloat(style.fontSize);
+  const lineHeight = parseFloat(style.lineHeight) / size;
+  if (!Number.isFinite(lineHeight)) return null;
+  const min = Math.max(MIN_FONT_PX, size * minScale);
+  for (let round = 0; round < 8; round++) {
+    if (element.scrollHeight <= lines * size * lineHeight + 1 || size <= min) break;
+    size = Math.max(min, Math.floor(size * 0.9 * 10) / 10);
+    element.style.fontSize = `${size}px`;
+  }
+  return element.style.fontSize === '' ? null : size;
+}
+
+/** Keeps the element within `lines` lines as `useFitWidth` keeps one within its width. */
+export function useFitLines(
+  ref: RefObject<HTMLElement | null>,
+  content: DependencyList,
+  lines: number,
+  options: FitOptions = {},
+): void {
+  const { minScale } = options;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    fitToLines(element, lines, { minScale });
+    let width = element.clientWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth === width) return;
+            width = element.clientWidth;
+            fitToLines(element, lines, { minScale });
+          });
+    observer?.observe(element);
+    return () => observer?.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the fit depends on
+  }, [ref, lines, minScale, ...content]);
+}
