@@ -40,6 +40,7 @@ import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
 import { ResultText, StationPicker } from './scanner_parts';
+import { useKeptClearOfBars } from '../../platform/navigation/messenger_view';
 import { perList } from '../../platform/runtime/per_list';
 
 export const scannerSettings: ScannerSettings = {
@@ -320,6 +321,8 @@ export function QrScannerScreen() {
     if (controller !== null) applyVisibility(controller);
   }, [applyVisibility, controller]);
 
+  const counter = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(counter);
   const stations = choosableStations(context.read(PrinterProvider).printerList);
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
@@ -359,7 +362,7 @@ export function QrScannerScreen() {
             {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
           </VisibilityDetector>
         </div>
-        <div className={styles.counter}>
+        <div ref={counter} className={styles.counter}>
           {totalCheckin === notCountedYet ? (
             <CircularProgressIndicator
               size={20}
@@ -474,8 +477,10 @@ function CameraArea({
 }
 
 function ResultLine({ state, name }: { state: ResultState; name: string }) {
+  const line = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(line);
   return (
-    <div className={styles.result} role="status" data-result={state}>
+    <div ref={line} className={styles.result} role="status" data-result={state}>
       {state === 'rejected' && (
         <>
           <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">

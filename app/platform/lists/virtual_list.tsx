@@ -33,7 +33,7 @@ function useOpenAt(
   useLayoutEffect(() => {
     if (done.current || row < 0 || !ready) return;
     done.current = true;
-    const [toShowItsEnd] = virtualizer.getOffsetForIndex(row, "end") ?? [0];
+    const [toShowItsEnd] = virtualizer.getOffsetForIndex(row, 'end') ?? [0];
     if (toShowItsEnd > 0) virtualizer.scrollToIndex(row, { align: 'start' });
   }, [virtualizer, row, ready]);
 }

@@ -65,12 +65,7 @@ export function SignInForm(props: SignInFormProps) {
   };
 
   return (
-    <div
-      ref={scroller}
-      className={styles.scroll}
-      data-testid="sign-in-form"
-      onKeyDown={onKeyDown}
-    >
+    <div ref={scroller} className={styles.scroll} data-testid="sign-in-form" onKeyDown={onKeyDown}>
       <div className={styles.stage}>
         <AssetImage className={styles.smiley} asset="assets/images/smiley.png" />
         <Form controller={props.form} className={styles.form}>

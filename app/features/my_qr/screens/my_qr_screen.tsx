@@ -1,6 +1,14 @@
 // The member card: the signed-in member's QR code, switched to one of their
 // children through the drop-down under the card, and saved as a picture.
-import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AuthService, type QrEntry } from '../../access/services/auth_services';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
@@ -16,6 +24,7 @@ import { getGallerySaver } from '../../../platform/media/gallery_saver';
 import { getStoragePermission } from '../../../platform/media/permission';
 import { RefreshIndicator } from '../../../platform/lists/pull_to_refresh';
 import { useFitWidth } from '../../../platform/runtime/fit_width';
+import { useKeptClearOfBars } from '../../../platform/navigation/messenger_view';
 import { ScreenshotController } from '../../../platform/media/region_capture';
 import { pictureName } from '../my_qr_rules';
 import {
@@ -381,6 +390,9 @@ export function MyQrScreen() {
   const [state] = useState(() => new MyQrScreenState(context, redraw));
   const users = useNotifier(context.userProvider);
   const listId = useId();
+  // The name and the drop-down stay readable while a bar shows (after sign-in, a save).
+  const header = useRef<HTMLElement>(null);
+  useKeptClearOfBars(header);
 
   useEffect(() => state.start(), [state]);
   const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
@@ -466,6 +478,7 @@ export function MyQrScreen() {
               )}
               {hasChildren ? (
                 <button
+                  ref={header as RefObject<HTMLButtonElement>}
                   type="button"
                   className={headerClass}
                   aria-expanded={open}
@@ -476,7 +489,11 @@ export function MyQrScreen() {
                   {headerContent}
                 </button>
               ) : (
-                <h1 className={headerClass} aria-label={`Card of ${cardOf}`}>
+                <h1
+                  ref={header as RefObject<HTMLHeadingElement>}
+                  className={headerClass}
+                  aria-label={`Card of ${cardOf}`}
+                >
                   {headerContent}
                 </h1>
               )}
