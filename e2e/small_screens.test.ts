@@ -469,3 +469,109 @@ for (const phone of phones) {
     });
   });
 }
+
+// ---------------------------------------------------------------------------
+// Text at 200 % (the phone's text size, which sizes in rem follow) on a phone
+// 360 units wide: every screen usable, scrolling where it must.
+
+test.describe('text at 200 %', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  /** The browser's own text size doubled, as a phone's setting does it. */
+  async function largeText(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  }
+
+  /**
+   * Texts cut or off the screen's sides: each visible element with text of
+   * its own lies within the width, and none that hides its overflow has more
+   * than it shows (an ellipsis that says so excepted).
+   */
+  function clippedTexts(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+        const own = [...element.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (!own || !element.checkVisibility({ visibilityProperty: true })) continue;
+        const rect = element.getBoundingClientRect();
+        if (rect.width <= 1 || rect.height <= 1) continue; // read out only
+        const text = (element.textContent ?? '').trim().slice(0, 40);
+        if (rect.left < -1 || rect.right > innerWidth + 1) found.push(`off the side: ${text}`);
+        const style = getComputedStyle(element);
+        const hides = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis';
+        if (hides && element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${text}`);
+      }
+      return found;
+    });
+  }
+
+  async function expectUsable(page: Page, name: string, pairs: [string, string][] = designPairs) {
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      '32px',
+    );
+    expect(await clippedTexts(page), name).toEqual([]);
+    expect(await seriousViolations(page, pairs), name).toEqual([]);
+    await shot(page, `text-200-${name}`);
+  }
+
+  test('sign-in, card, event page and scanner', async ({ page }) => {
+    await largeText(page);
+    await openApp(page);
+    await passSplash(page);
+    await expect(page.getByTestId('sign-in-form')).toBeVisible();
+    await page.clock.resume();
+    await expectUsable(page, 'sign-in');
+    await page.getByRole('button', { name: 'Log In' }).scrollIntoViewIfNeeded();
+    await expectOnScreen(page, page.getByRole('button', { name: 'Log In' }), '"Log In"', 0);
+
+    await signInOnCard(page, memberEmail);
+    const code = page.getByRole('img', { name: 'QR code of Ann Lee' });
+    await expect(code).toBeVisible();
+    await settle(page);
+    await expectOnScreen(page, code, 'the code');
+    await expectOnScreen(page, cardHeader(page), 'the header');
+    expect((await box(code)).bottom - (await box(code)).top).toBeGreaterThanOrEqual(160);
+    await expectUsable(page, 'card');
+
+    const staff = await signIn(baseURL, 'staff@orvane.example');
+    const [event] = await sundayServices(baseURL, staff.token);
+    showOnCamera(camera, [
+      { text: null, seconds: 2 },
+      { text: codes.appSite('large-text'), seconds: 1.2 },
+      { text: null, seconds: 30 },
+    ]);
+    await page.route('**/api/v1/event/checkIn', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ firstName: 'Mia', lastName: 'Lee' }),
+      }),
+    );
+    await openScanner(page, staff, event, async () => {
+      await settle(page);
+      await expectUsable(page, 'event', []);
+      const guests = page.getByRole('button', { name: 'VIEW GUEST LIST' });
+      await guests.scrollIntoViewIfNeeded();
+      await expectOnScreen(page, guests, 'VIEW GUEST LIST');
+      await page.getByRole('button', { name: 'SCAN QR CODE' }).scrollIntoViewIfNeeded();
+    });
+    // Open, the camera is in view; the column does not scroll it away.
+    const cameraArea = page.getByRole('region', { name: 'Camera' });
+    await expect(cameraArea).toBeVisible();
+    await settle(page);
+    await expectOnScreen(page, cameraArea, 'the camera');
+    await expect(page.getByText(/\d+ checked in!/)).toBeVisible();
+    await expectUsable(page, 'scanner', []);
+    // A result comes into view above the bar's room, the camera staying in view.
+    const result = page.locator('[data-result]');
+    await expect(result).toHaveAttribute('data-result', 'welcome', { timeout: 15_000 });
+    await settle(page);
+    await expectOnScreen(page, result, 'the result');
+    await expectOnScreen(page, cameraArea, 'the camera with the result');
+    await expectBarClearOf(page, [result, 'the result']);
+    await shot(page, 'text-200-scanner-welcome', { settle: false });
+  });
+});

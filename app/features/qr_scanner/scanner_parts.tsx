@@ -58,7 +58,9 @@ export function ResultText({ text, note }: { text: string; note?: ReactNode }) {
   const line = useRef<HTMLParagraphElement>(null);
   useFitLines(ref, [text], 2, { minScale: 0.7 });
   useLayoutEffect(() => {
-    if (line.current !== null) revealInColumn(line.current);
+    // The whole result line (the text's row, with its badge) is what must show.
+    const row = line.current?.parentElement ?? line.current;
+    if (row) revealInColumn(row);
   }, [text]);
   return (
     <p ref={line} className={styles.resultText}>

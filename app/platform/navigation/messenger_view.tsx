@@ -156,7 +156,8 @@ function onScreen(element: HTMLElement): boolean {
 
 function overlaps(element: HTMLElement, top: number, bottom: number): boolean {
   const rect = element.getBoundingClientRect();
-  return rect.height > 0 && rect.top < bottom && rect.bottom > top;
+  // A pixel's grace: layout lands on fractions of one.
+  return rect.height > 0 && rect.top < bottom - 1 && rect.bottom > top + 1;
 }
 
 function SnackBarView({ controller }: { controller: MessengerController }) {
