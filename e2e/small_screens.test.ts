@@ -27,7 +27,12 @@ import {
   seriousViolations,
   signIn as signInOnCard,
 } from './card_support';
-import { enterStaffShell, expectAccessible, staffSession } from './events_support';
+import {
+  demoComingSunday,
+  enterStaffShell,
+  expectAccessible,
+  staffSession,
+} from './events_support';
 import { pullInPage } from './installed_app_support';
 import { settle, shot } from './shell_support';
 
@@ -383,11 +388,8 @@ for (const phone of phones) {
       page,
       request,
     }) => {
-      // The demo's Sunday services: three over, the coming Sunday's, two more.
-      const DAY = 24 * 3600 * 1000;
-      const today = Math.floor(Date.now() / DAY) * DAY;
-      const sunday = today + ((7 - new Date(today).getUTCDay()) % 7) * DAY;
-      const sundayTitle = `Sunday Service ${new Date(sunday).toISOString().slice(0, 10)}`;
+      // The demo's Sunday services: three over, the coming Sunday's, more after it.
+      const { day: sunday, title: sundayTitle } = demoComingSunday();
       await page.clock.setFixedTime(new Date(sunday + 8 * 3600 * 1000));
       const answer = page.waitForResponse((r) => r.url().includes('/getAllEventsByDefinition/'));
       await enterStaffShell(page, await staffSession(request));
