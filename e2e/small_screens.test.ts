@@ -457,6 +457,8 @@ for (const phone of phones) {
       const count = page.getByText(/\d+ checked in!/);
       await expectOnScreen(page, result, 'the result');
       await expectOnScreen(page, count, 'the count');
+      const byName = page.getByRole('button', { name: 'Check in by name' });
+      await expectOnScreen(page, byName, '"Check in by name"');
       expect(overlap(await box(result), await box(count)), 'the result covers the count').toBe(
         false,
       );

@@ -34,6 +34,7 @@ import {
   wholeFamilyRowTitle,
 } from '../family_card_rules';
 import { keptChoice, pictureOf, type CardChoice, type ShownCard } from '../card_selection';
+import { useCardStaysLit } from '../card_lit';
 import { FamilyCard } from '../widgets/family_card';
 import { QrImage } from '../widgets/qr_image';
 import styles from './my_qr_screen.module.css';
@@ -406,6 +407,7 @@ export function MyQrScreen() {
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
   const withoutCard = showLoader && state.offlineWithoutCard && !state.isLoading;
+  useCardStaysLit(!showLoader);
   const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
   const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
   const cardOf = wholeFamily ? 'the whole family' : selected.name;
