@@ -213,7 +213,8 @@ describe('the card without an answer', () => {
 
     // Another account has no saved card: the tab says so, in its shell; back online it fetches.
     const other = screen('u2');
-    await other.state.generateQr();
+    other.state.start();
+    await vi.waitFor(() => expect(other.state.isLoading).toBe(false));
     expect(other.state.myQrImage).toBe('');
     expect(other.state.offlineWithoutCard).toBe(true);
     expect(other.state.isLoading).toBe(false);
@@ -221,11 +222,9 @@ describe('the card without an answer', () => {
     expect(other.context.messenger.texts).toEqual([]);
     overrideSettingsForTests({ uri: backend.server.url });
     backend.server.on('GET', '/api/v1/users/getChildrenWithQrCode/u2', { body: { children: [] } });
-    other.state.start();
     other.state.onBackOnline();
-    await settle();
+    await vi.waitFor(() => expect(other.state.offlineWithoutCard).toBe(false));
     expect(other.state.myQrImage).toBe(qrImage);
-    expect(other.state.offlineWithoutCard).toBe(false);
   });
 
   it('a store that refuses the write leaves the card on screen and logs a line', async () => {
