@@ -41,6 +41,8 @@ import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
+import { ResultText, StationPicker } from './scanner_parts';
+import { useKeptClearOfBars } from '../../platform/navigation/messenger_view';
 import { perList } from '../../platform/runtime/per_list';
 import { resumedStation, useScannerPlace } from './scanner_place';
 
@@ -334,8 +336,9 @@ export function QrScannerScreen() {
     if (controller !== null) applyVisibility(controller);
   }, [applyVisibility, controller]);
 
+  const counter = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(counter);
   const stations = choosableStations(context.read(PrinterProvider).printerList);
-  const chosen = stations.some((s) => s.id === state.selectedPrinterId);
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
@@ -358,37 +361,25 @@ export function QrScannerScreen() {
           SCAN QR
         </Heading>
         {stations.length > 0 && (
-          <label className={styles.station}>
-            <span className={styles.visuallyHidden}>Print station</span>
-            <select
-              className={styles.select}
-              value={chosen ? state.selectedPrinterId : ''}
-              onChange={(e) => {
-                state.selectedPrinterId = e.target.value;
-                redraw();
-              }}
-            >
-              {!chosen && (
-                <option value="" disabled>
-                  Choose a print station
-                </option>
-              )}
-              {stations.map((s, i) => (
-                <option key={`${i}:${s.id}`} value={s.id}>
-                  {s.title}
-                </option>
-              ))}
-            </select>
-          </label>
+          <StationPicker
+            stations={stations}
+            selectedId={state.selectedPrinterId}
+            onChoose={(id) => {
+              state.selectedPrinterId = id;
+              redraw();
+            }}
+          />
         )}
-        <VisibilityDetector
-          detectorKey={cameraAreaKey}
-          onVisibilityChanged={onVisibilityChanged}
-          className={styles.cameraFrame}
-        >
-          {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
-        </VisibilityDetector>
-        <div className={styles.counter}>
+        <div className={styles.cameraSlot}>
+          <VisibilityDetector
+            detectorKey={cameraAreaKey}
+            onVisibilityChanged={onVisibilityChanged}
+            className={styles.cameraFrame}
+          >
+            {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
+          </VisibilityDetector>
+        </div>
+        <div ref={counter} className={styles.counter}>
           {totalCheckin === notCountedYet ? (
             <CircularProgressIndicator
               size={20}
@@ -519,8 +510,10 @@ function CameraArea({
 }
 
 function ResultLine({ state, name }: { state: ResultState; name: string }) {
+  const line = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(line);
   return (
-    <div className={styles.result} role="status" data-result={state}>
+    <div ref={line} className={styles.result} role="status" data-result={state}>
       {state === 'rejected' && (
         <>
           <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
@@ -533,10 +526,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>invalid qr code!</p>
+          <ResultText text="invalid qr code!" />
         </>
       )}
-      {state === 'inProgress' && <p className={styles.resultText}>checkin in progress...</p>}
+      {state === 'inProgress' && <ResultText text="checkin in progress..." />}
       {state === 'saved' && (
         <>
           <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
@@ -559,10 +552,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>
-            {name === '' ? 'Saved!' : `${name}, saved!`}
-            <span className={styles.resultNote}>Will be sent when back online</span>
-          </p>
+          <ResultText
+            text={name === '' ? 'Saved!' : `${name}, saved!`}
+            note="Will be sent when back online"
+          />
         </>
       )}
       {state === 'notSaved' && (
@@ -572,7 +565,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
             </svg>
           </span>
-          <p className={styles.resultText}>Not saved: please scan again</p>
+          <ResultText text="Not saved: please scan again" />
         </>
       )}
       {state === 'welcome' && (
@@ -580,7 +573,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">
             <AssetImage asset="assets/images/check_icon.png" className={styles.checkIcon} />
           </span>
-          <p className={styles.resultText}>{`${name}, welcome!`}</p>
+          <ResultText text={`${name}, welcome!`} />
         </>
       )}
     </div>
