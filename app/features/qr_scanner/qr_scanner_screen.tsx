@@ -1,7 +1,7 @@
 // The scanner at the door: the camera reads person codes one after another and
 // checks each person in at the open event, at the chosen print station, with
 // the outcome and the live count on screen and no tap between people.
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { AssetImage } from '../../core/common/widgets/asset_image';
@@ -44,6 +44,8 @@ import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
+import { ResultText, StationPicker } from './scanner_parts';
+import { useKeptClearOfBars } from '../../platform/navigation/messenger_view';
 import { perList } from '../../platform/runtime/per_list';
 import { resumedStation, useScannerPlace } from './scanner_place';
 
@@ -382,8 +384,9 @@ export function QrScannerScreen() {
     if (controller !== null) applyVisibility(controller);
   }, [applyVisibility, controller, covered]);
 
+  const counter = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(counter);
   const stations = choosableStations(context.read(PrinterProvider).printerList);
-  const chosen = stations.some((s) => s.id === state.selectedPrinterId);
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
@@ -409,37 +412,25 @@ export function QrScannerScreen() {
           SCAN QR
         </Heading>
         {stations.length > 0 && (
-          <label className={styles.station}>
-            <span className={styles.visuallyHidden}>Print station</span>
-            <select
-              className={styles.select}
-              value={chosen ? state.selectedPrinterId : ''}
-              onChange={(e) => {
-                state.selectedPrinterId = e.target.value;
-                redraw();
-              }}
-            >
-              {!chosen && (
-                <option value="" disabled>
-                  Choose a print station
-                </option>
-              )}
-              {stations.map((s, i) => (
-                <option key={`${i}:${s.id}`} value={s.id}>
-                  {s.title}
-                </option>
-              ))}
-            </select>
-          </label>
+          <StationPicker
+            stations={stations}
+            selectedId={state.selectedPrinterId}
+            onChoose={(id) => {
+              state.selectedPrinterId = id;
+              redraw();
+            }}
+          />
         )}
-        <VisibilityDetector
-          detectorKey={cameraAreaKey}
-          onVisibilityChanged={onVisibilityChanged}
-          className={styles.cameraFrame}
-        >
-          {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
-        </VisibilityDetector>
-        <div className={styles.counter}>
+        <div className={styles.cameraSlot}>
+          <VisibilityDetector
+            detectorKey={cameraAreaKey}
+            onVisibilityChanged={onVisibilityChanged}
+            className={styles.cameraFrame}
+          >
+            {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
+          </VisibilityDetector>
+        </div>
+        <div ref={counter} className={styles.counter}>
           {totalCheckin === notCountedYet ? (
             <CircularProgressIndicator
               size={20}
@@ -617,13 +608,22 @@ function ResultLine({
   /** Everyone else of the scan who was not let in, each on a line of their own. */
   notes: readonly string[];
 }) {
-  const turnedAway = notes.map((note, i) => (
-    <span key={i} className={`${styles.resultNote} ${styles.turnedAway}`}>
-      {note}
-    </span>
-  ));
+  const line = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(line);
+  /** The line's note (if any), then everyone turned away. */
+  const noteWith = (first?: string): ReactNode =>
+    first === undefined && notes.length === 0 ? undefined : (
+      <>
+        {first}
+        {notes.map((note, i) => (
+          <span key={i} className={styles.turnedAway}>
+            {note}
+          </span>
+        ))}
+      </>
+    );
   return (
-    <div className={styles.result} role="status" data-result={state}>
+    <div ref={line} className={styles.result} role="status" data-result={state}>
       {state === 'rejected' && (
         <>
           <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
@@ -636,10 +636,10 @@ function ResultLine({
               />
             </svg>
           </span>
-          <p className={styles.resultText}>invalid qr code!</p>
+          <ResultText text="invalid qr code!" />
         </>
       )}
-      {state === 'inProgress' && <p className={styles.resultText}>checkin in progress...</p>}
+      {state === 'inProgress' && <ResultText text="checkin in progress..." />}
       {state === 'saved' && (
         <>
           <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
@@ -662,29 +662,22 @@ function ResultLine({
               />
             </svg>
           </span>
-          <p className={styles.resultText}>
-            {name === '' ? 'Saved!' : `${name}, saved!`}
-            <span className={styles.resultNote}>{savedNote}</span>
-            {turnedAway}
-          </p>
+          <ResultText
+            text={name === '' ? 'Saved!' : `${name}, saved!`}
+            note={noteWith(savedNote)}
+          />
         </>
       )}
       {state === 'notSaved' && (
         <>
           <AttentionBadge />
-          <p className={styles.resultText}>
-            Not saved: please scan again
-            {turnedAway}
-          </p>
+          <ResultText text="Not saved: please scan again" note={noteWith()} />
         </>
       )}
       {state === 'refused' && (
         <>
           <AttentionBadge />
-          <p className={styles.resultText}>
-            {refusal}
-            {turnedAway}
-          </p>
+          <ResultText text={refusal} note={noteWith()} />
         </>
       )}
       {state === 'welcome' && (
@@ -692,10 +685,7 @@ function ResultLine({
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">
             <AssetImage asset="assets/images/check_icon.png" className={styles.checkIcon} />
           </span>
-          <p className={styles.resultText}>
-            {`${name}, welcome!`}
-            {turnedAway}
-          </p>
+          <ResultText text={`${name}, welcome!`} note={noteWith()} />
         </>
       )}
     </div>

@@ -242,10 +242,18 @@ describe('without an answer', () => {
     expect(other.read(AttendeesProvider).guestList).toEqual([]);
   });
 
-  it('the definitions without an answer or a copy open the connection-error page', async () => {
+  it('the definitions without an answer or a copy open the connection-error page, unless the tab says so itself', async () => {
     overrideSettingsForTests({ uri: await refusedAddress() });
     const context = signedIn();
     expect(await new EventServices().getAllEventDefinitions(context)).toEqual([]);
     expect(context.router.location).toBe('/error-connection');
+
+    const tab = signedIn();
+    const location = tab.router.location;
+    let told = 0;
+    expect(
+      await new EventServices().getAllEventDefinitions(tab, { onWithoutCopy: () => told++ }),
+    ).toEqual([]);
+    expect([told, tab.router.location]).toEqual([1, location]);
   });
 });

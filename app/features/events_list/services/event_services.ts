@@ -51,6 +51,11 @@ export function isGatewayStatus(status: number): boolean {
 export interface OfflineOptions {
   /** The answer did not come and a saved copy stands in: when it is from. */
   onOffline?: (savedAt: Date) => void;
+  /**
+   * The answer did not come and there is no copy: a screen that can say so
+   * itself (a tab, inside its shell) runs this instead of the connection page.
+   */
+  onWithoutCopy?: () => void;
 }
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
@@ -180,7 +185,8 @@ export class EventServices {
     const copy = await readEventCopy(account, name);
     if (!context.mounted) return;
     if (copy === null) {
-      if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
+      if (options.onWithoutCopy) options.onWithoutCopy();
+      else if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
         clearStackAndNavigate(context, '/error-connection');
       }
       return;
