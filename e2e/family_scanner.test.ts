@@ -136,25 +136,25 @@ test.describe('at 360×640', () => {
 });
 
 // Two of three codes are people checked in; the third is plain text (ignored)
-// or a person the backend does not know (its message in the bar).
-for (const { title, definition, slice, third, sent, bar, picture } of [
+// or a person the backend does not know (its message on the line, no bar).
+for (const { title, definition, slice, third, sent, note, picture } of [
   {
     title: 'two guests and plain text in one frame: the text is ignored, two check-ins',
     definition: 'bookClub',
     slice: [3, 5],
     third: 'Table 4',
     sent: false,
-    bar: null,
+    note: null,
     picture: 'scanner-family-two-pixel7',
   },
   {
     title:
-      'three codes, one of them no person of ours: two check-ins, the backend’s message for the third',
+      'three codes, one of them no person of ours: two check-ins, the backend’s message for the third under the line',
     definition: 'choirPractice',
     slice: [5, 7],
     third: codes.appSite('nobody-of-ours'),
     sent: true,
-    bar: 'No person was found for this code.',
+    note: 'No person was found for this code.',
     picture: 'scanner-family-one-refused-pixel7',
   },
 ]) {
@@ -170,8 +170,10 @@ for (const { title, definition, slice, third, sent, bar, picture } of [
       timeout: 10_000,
     });
     await expect(page.getByText('invalid qr code!')).toHaveCount(0);
-    if (bar === null) await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-    else await expect(page.getByTestId('snack-bar')).toHaveText(bar);
+    const line = page.locator('[data-result]');
+    if (note === null) await expect(line).toHaveText(`${first(a)} and ${first(b)}, welcome!`);
+    else await expect(line).toHaveText(`${first(a)} and ${first(b)}, welcome!${note}`);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, picture);
     expect(checkIns.map((c) => c.contactId)).toEqual(

@@ -128,7 +128,7 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   expect(contactIds(sent)).toEqual([cyd.id, cyd.id]);
 });
 
-test('a refusal at the door: its message as before, and the check-in kept as needing attention', async ({
+test('a refusal at the door: its message on the line and in the bar, and the check-in kept as needing attention', async ({
   page,
   context,
 }) => {
@@ -138,9 +138,10 @@ test('a refusal at the door: its message as before, and the check-in kept as nee
   showOnCamera(camera, [none(4), code(codes.appSite(unknown), 1.6), none(30)]);
   await routeApiTo(context, backend);
   await openScanner(page, staff, event);
-  await expect(page.getByText('No person was found for this code.')).toBeVisible({
+  await expect(resultLine(page)).toHaveText('No person was found for this code.', {
     timeout: 15_000,
   });
+  await expect(page.getByTestId('snack-bar')).toHaveText('No person was found for this code.');
   await expect(page.getByRole('button', { name: '· 1 needs attention' })).toBeVisible();
   await shot(page, 'scanner-refused-needs-attention-360');
   await expectAccessible(page);

@@ -109,22 +109,13 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
   expect(sent).toHaveLength(3);
 });
 
-test('a backend out of reach: saved, kept through a reload, then sent; one already in elsewhere is done, an unknown person needs attention', async ({
+test('a backend out of reach: saved (an unknown code not counted), kept through a reload, then sent; one checked in at another door meanwhile is done, an unknown person needs attention', async ({
   page,
   context,
 }) => {
   const { backend, staff, event } = door;
   const [taken] = takeGuests(1) as [Guest];
   const unknown = `nobody-${Date.now()}`;
-  expect(
-    (
-      await api(backend.url, '/api/v1/event/checkIn', staff.token, {
-        contactId: taken.id,
-        eventId: event.id,
-        printStationID: 'front-desk',
-      })
-    ).status,
-  ).toBe(200);
   showOnCamera(camera, [
     none(5),
     code(codes.appSite(taken.id), 1.6),
@@ -141,12 +132,27 @@ test('a backend out of reach: saved, kept through a reload, then sent; one alrea
   });
   const decoder = decoderFetches(page);
   await openScanner(page, staff, event);
+  await expect(countLine(page)).toBeVisible();
+  const before = Number(/^\d+/.exec((await countLine(page).textContent()) ?? '')![0]);
+  // Checked in at another door once this scanner has its guest list.
+  expect(
+    (
+      await api(backend.url, '/api/v1/event/checkIn', staff.token, {
+        contactId: taken.id,
+        eventId: event.id,
+        printStationID: 'front-desk',
+      })
+    ).status,
+  ).toBe(200);
   await expect.poll(() => decoder.count).toBe(2);
   await expect(resultLine(page)).toContainText(`${taken.name}, saved!`, { timeout: 10_000 });
-  await expect(resultLine(page)).toContainText('Saved!Will be sent when back online', {
+  // The phone has a network: the next round sends them.
+  await expect(resultLine(page)).toHaveText('Saved!Will be sent again shortly', {
     timeout: 10_000,
   });
   await expect(page.getByRole('button', { name: '· 2 waiting' })).toBeVisible();
+  // The code the list does not know is kept, but not counted until the backend accepts it.
+  await expect(countLine(page)).toContainText(`${before + 1} checked in!`);
   await shot(page, 'scanner-saved-unknown');
 
   // Still waiting after a reload (and still not reachable).
