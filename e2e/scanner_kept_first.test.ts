@@ -4,10 +4,11 @@
 // the person is recorded exactly once, without a second scan. Answers are
 // held or aborted through the browser's routing; the page's clock is moved
 // on instead of waiting out the time-outs and the sender's rounds.
-import { expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
+import { devices, expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
 import { expectAccessible } from './events_support';
 import { cameraDoor, routeApiTo } from './offline_support';
 import {
+  cameraTracks,
   checkInRequests,
   code,
   codes,
@@ -17,6 +18,7 @@ import {
   keepInQueue,
   openEventPage,
   openScanner,
+  recordCameraStreams,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -295,4 +297,76 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
       .toBe(0);
   }
   expect(contactIds(sent).sort()).toEqual(guests.map((g) => g.id).sort());
+});
+
+test('by name: the camera rests under the dialog; a held check-in shows as on its way (a tap sends nothing), and after a reload it is recorded exactly once', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  // The guest whose rarer name finds the fewest guests, so that their row shows at once.
+  const { guests } = await guestList(door.backend.url, staff.token, event.id);
+  const found = (text: string) =>
+    guests.filter((g) => g.name.split(' ').some((part) => part.toLowerCase().includes(text)))
+      .length;
+  const [hal, query] = takeGuests(4)
+    .flatMap((g) => g.name.split(' ').map((part) => [g, part.toLowerCase()] as const))
+    .sort((a, b) => found(a[1]) - found(b[1]))[0]!;
+  showOnCamera(camera, [none(60)]);
+  await recordCameraStreams(page);
+  let holding = true;
+  await routeApiTo(context, door.backend, (route) => {
+    if (!holding || !isCheckIn(route)) return false;
+    held.push(route);
+    return true;
+  });
+  const sent = checkInRequests(context);
+  await openScanner(page, staff, event);
+  await expect(page.getByText(/checked in!/)).toBeVisible();
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
+
+  const byName = page.getByRole('button', { name: 'Check in by name' });
+  const dialog = page.getByRole('dialog', { name: event.title });
+  const search = dialog.getByRole('searchbox', { name: 'Search' });
+  const row = dialog.getByRole('button', { name: hal.name, exact: true });
+  await byName.tap();
+  // No code read behind the dialog's back: the camera is off while it shows.
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0 });
+  await search.fill(query);
+  await row.tap();
+  await page
+    .getByRole('dialog', { name: `Check in ${hal.name} at Front Desk Printer?` })
+    .getByRole('button', { name: 'Check in' })
+    .tap();
+  await expect(resultLine(page)).toHaveText('checkin in progress...');
+  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
+
+  // On its way: the row says so, and a tap sends nothing more.
+  await byName.tap();
+  await search.fill(query);
+  await expect(row).toHaveAccessibleDescription('Being checked in…');
+  await row.tap();
+  await expect(
+    dialog.getByRole('status').filter({ hasText: 'is being checked in now' }),
+  ).toHaveText(`${hal.name} is being checked in now. Nothing more was sent.`);
+  await expectAccessible(page);
+  for (const [name, viewport] of [
+    ['320', { width: 320, height: 568 }],
+    ['360', { width: 360, height: 640 }],
+    ['pixel7', devices['Pixel 7'].viewport],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await shot(page, `by-name-on-its-way-${name}`);
+  }
+  expect(contactIds(sent)).toEqual([hal.id]);
+
+  // The page goes with the check-in held; reopened on the event's page, nothing is tapped again.
+  holding = false;
+  await openEventPage(page, staff, event);
+  await expect
+    .poll(() => recorded(hal), { timeout: 10_000 })
+    .toEqual([{ personId: hal.id, station: 'front-desk' }]);
+  await expect(page.getByText('1 check-in sent')).toBeVisible();
+  expect(contactIds(sent)).toEqual([hal.id, hal.id]);
 });
