@@ -68,20 +68,27 @@ test('a held check-in and a reload: recorded exactly once after the app reopens,
   page,
   context,
 }) => {
-  const { staff, event } = door;
   const [ann] = takeGuests(1) as [Guest];
   const { sent, letThrough } = await scanWithCheckInHeld(page, context, ann);
 
   letThrough();
   showOnCamera(camera, [none(30)]);
-  // Reopened on the event's page: the scanner does not come back, nothing is scanned.
-  await openEventPage(page, staff, event);
-  await expect
-    .poll(() => recorded(ann), { timeout: 10_000 })
-    .toEqual([{ personId: ann.id, station: 'front-desk' }]);
-  await expect(page.getByText('1 check-in sent')).toBeVisible();
-  expect(contactIds(sent)).toEqual([ann.id, ann.id]);
+  await reopenedAndRecordedOnce(page, ann, sent);
 });
+
+/**
+ * Reopened on the event's page, so that the scanner does not come back and
+ * nothing is scanned or tapped again: the kept check-in is recorded once, by
+ * one more request after the one the page lost.
+ */
+async function reopenedAndRecordedOnce(page: Page, guest: Guest, sent: unknown[]) {
+  await openEventPage(page, door.staff, door.event);
+  await expect
+    .poll(() => recorded(guest), { timeout: 10_000 })
+    .toEqual([{ personId: guest.id, station: 'front-desk' }]);
+  await expect(page.getByText('1 check-in sent')).toBeVisible();
+  expect(contactIds(sent)).toEqual([guest.id, guest.id]);
+}
 
 test('the screen left while its check-in is held, then a time-out: recorded once by the next round', async ({
   page,
@@ -361,12 +368,7 @@ test('by name: the camera rests under the dialog; a held check-in shows as on it
   }
   expect(contactIds(sent)).toEqual([hal.id]);
 
-  // The page goes with the check-in held; reopened on the event's page, nothing is tapped again.
+  // The page goes with the check-in held.
   holding = false;
-  await openEventPage(page, staff, event);
-  await expect
-    .poll(() => recorded(hal), { timeout: 10_000 })
-    .toEqual([{ personId: hal.id, station: 'front-desk' }]);
-  await expect(page.getByText('1 check-in sent')).toBeVisible();
-  expect(contactIds(sent)).toEqual([hal.id, hal.id]);
+  await reopenedAndRecordedOnce(page, hal, sent);
 });
