@@ -91,14 +91,8 @@ describe('checkInPerson', () => {
       '/access2',
       ['waiting'],
     ],
-    [
-      '500',
-      { status: 500, body: {} },
-      'Ann Lee: Internal Server Error',
-      [],
-      '/error-unknown',
-      ['waiting'],
-    ],
+    // Every failure of the backend's reads as no answer: no error page at the door.
+    ['500', { status: 500, body: {} }, 'saved', [], '/access2', ['waiting']],
   ])('answered %s', async (_, reply, line, bars, location, left) => {
     backend.server.on('POST', '/api/v1/event/checkIn', reply);
     await Store.setToken('t1', 'r1');
@@ -175,6 +169,28 @@ describe('checkInPerson', () => {
       expect(await storedStates()).toEqual([]);
     },
   );
+
+  it.each([
+    ['nothing was kept: not saved', false, { kind: 'notSaved' }],
+    [
+      'the queue holds it: saved, the next round sends it',
+      true,
+      { kind: 'saved', name: 'Ann Lee' },
+    ],
+  ])('a sender that fails on its way (%s)', async (_, keptFirst, outcome) => {
+    const { place, queue } = door();
+    await queue.load();
+    if (keptFirst) {
+      await queue.keep({
+        personId: 'p-ann',
+        eventId: 'ev-1',
+        printStationId: 'front-desk',
+        name: null,
+      });
+    }
+    place.sender.checkIn = () => Promise.reject(new Error('The check-in is held by another tab.'));
+    expect(await checkInPerson(place, 'p-ann')).toMatchObject(outcome);
+  });
 
   it('a screen gone before the answer shows nothing, and the answer still settles the entry', async () => {
     backend.server.on('POST', '/api/v1/event/checkIn', {

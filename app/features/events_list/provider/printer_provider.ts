@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
+import { asJsonList } from '../../../core/common/extensions/json_extension';
 import { EventServices, type PrintStation } from '../services/event_services';
+import { eventCopyNames, readEventCopy } from '../services/event_copies';
 import { resetAtSignOut } from '../../../core/common/services/sign_in_generation';
 
 /** The print stations a check-in can print at. */
@@ -23,5 +25,21 @@ export class PrinterProvider extends ChangeNotifier {
   async fetchAllPrinters(context: BuildContext): Promise<void> {
     this._printerList = await this.eventServices.fetchAllPrinters(context);
     this.notifyListeners();
+  }
+
+  /**
+   * The list's saved copy, for when a fetch would get no answer (or not in
+   * time); false when there is none to read.
+   */
+  async showSavedCopy(context: BuildContext): Promise<boolean> {
+    const copy = await readEventCopy(context.currentUser.id, eventCopyNames.printStations);
+    if (copy === null) return false;
+    try {
+      this._printerList = asJsonList(copy.value) as PrintStation[];
+    } catch {
+      return false;
+    }
+    this.notifyListeners();
+    return true;
   }
 }
