@@ -159,7 +159,7 @@ describe('what the line says', () => {
       },
       {
         badge: 'welcome',
-        text: 'Ann, welcome! Leo, saved!',
+        text: 'Ann,\u00a0welcome! Leo,\u00a0saved!',
         note: 'Will be sent again shortly',
         notes: ['Mia: No person was found for this code.'],
       },
@@ -174,7 +174,7 @@ describe('what the line says', () => {
       },
       {
         badge: 'welcome',
-        text: 'Ann, welcome! 2 more saved!',
+        text: 'Ann,\u00a0welcome! 2\u00a0more\u00a0saved!',
         note: 'Will be sent again shortly',
         notes: [],
       },

@@ -61,6 +61,8 @@ export interface LineWords {
   readonly notes: readonly string[];
 }
 
+const nbsp = '\u00a0';
+
 export function lineWords(line: ResultLine): LineWords {
   const plain = { note: null, notes: [] };
   switch (line.kind) {
@@ -75,11 +77,14 @@ export function lineWords(line: ResultLine): LineWords {
       if (alsoSaved === undefined) {
         return { badge: 'welcome', text: `${line.name}, welcome!`, note: null, notes: line.notes };
       }
+      // Each half wraps whole on a small phone: "Ann, welcome!" over "Leo, saved!".
       const saved =
-        alsoSaved.name === '' ? `${alsoSaved.count} more saved!` : `${alsoSaved.name}, saved!`;
+        alsoSaved.name === ''
+          ? `${alsoSaved.count}${nbsp}more${nbsp}saved!`
+          : `${alsoSaved.name},${nbsp}saved!`;
       return {
         badge: 'welcome',
-        text: `${line.name}, welcome! ${saved}`,
+        text: `${line.name},${nbsp}welcome! ${saved}`,
         note: savedNote(alsoSaved.offline),
         notes: line.notes,
       };
