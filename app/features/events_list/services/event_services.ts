@@ -22,6 +22,7 @@ import {
   callBackend,
   clearStackAndNavigate,
   errorText,
+  isGatewayFailure,
   showSnackBar,
 } from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
@@ -37,13 +38,6 @@ export const checkInTimeoutMs = 8000;
 /** What the backend said to one check-in, or that it said nothing. */
 export type CheckInAnswer =
   { kind: 'answer'; status: number; statusText?: string; body: string } | { kind: 'noAnswer' };
-
-const gatewayStatuses = new Set([502, 503, 504]);
-
-/** A gateway's answer that the backend behind it could not be reached. */
-export function isGatewayFailure(error: HttpException): boolean {
-  return error.response !== undefined && gatewayStatuses.has(error.response.status);
-}
 
 export interface OfflineOptions {
   /** The answer did not come and a saved copy stands in: when it is from. */
