@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { Checkpointer } from './checkpoints.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, type ServerContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -49,6 +50,8 @@ export async function buildServer(
     });
     seeded = true;
   }
+  const checkpoints =
+    config.dbPath === ':memory:' ? null : new Checkpointer(db, config.dbPath, log);
 
   const ctx: ServerContext = {
     db,
@@ -155,6 +158,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(prune);
     ctx.jobs.runPending();
+    await checkpoints?.stop();
     db.close();
   });
 
