@@ -9,6 +9,10 @@ const config: CapacitorConfig = {
     // The WebView's origin is https://localhost, which the reference backend's
     // ORVANE_CORS_ORIGINS allows by default.
     androidScheme: 'https',
+    // Shown instead of the app below minWebViewVersion (and if the app's own
+    // page fails to load): it asks for an update of Android System WebView.
+    // The Android build makes it (scripts/webview_update_page.ts).
+    errorPath: 'webview_update.html',
   },
   android: {
     // The content policy needs a WebView that runs Capacitor's bridge as a

@@ -6,6 +6,7 @@ import { contentPolicyMeta } from './scripts/content_policy_plugin.ts';
 import { orvaneSettings } from './scripts/env_plugin.ts';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { installableApp } from './scripts/pwa_plugin.ts';
+import { webViewUpdatePagePlugin } from './scripts/webview_update_page.ts';
 
 // Test-only pages (e2e/harness/*.html) are built only for the browser tests.
 function harnessInputs(): Record<string, string> {
@@ -21,7 +22,14 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), orvaneSettings(), contentPolicyMeta(), installableApp(), precompress()],
+  plugins: [
+    react(),
+    orvaneSettings(),
+    contentPolicyMeta(),
+    webViewUpdatePagePlugin(),
+    installableApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,7 +18,8 @@ import {
 import { MessengerController, MessengerKey } from './platform/navigation/messenger';
 import type { Messenger } from './platform/runtime/build_context';
 import { MessengerHost } from './platform/navigation/messenger_view';
-import { NavigatorView, useBrowserHistory } from './platform/navigation/navigation_view';
+import { NavigatorView } from './platform/navigation/navigation_view';
+import { useSystemBack } from './platform/navigation/system_back';
 import { choosePlatformServices, installPlatformServices } from './platform/platform_services';
 import { UserProvider } from './core/common/app/providers/user_provider';
 import { holderTree } from './platform/runtime/build_context';
@@ -29,6 +30,8 @@ import { preloadSignOut } from './features/access/services/auth_services';
 import { Store } from './core/common/services/store';
 import { decodeJsonObject } from './core/common/extensions/json_extension';
 import { preloadHttpTransport } from './platform/network/http';
+import type { AppCache } from './platform/network/app_cache';
+import type { Navigation } from './platform/navigation/navigation';
 
 export const appTitle = 'Orvane App';
 
@@ -39,13 +42,21 @@ export async function main(appProps: MyAppProps = {}): Promise<void> {
   // The platform binding: the browser's services, or the Android app's.
   const platform = await choosePlatformServices();
   installPlatformServices(platform);
+  // A new version that was fetched in the background starts here, before
+  // anything is drawn: a reload now interrupts nobody.
+  const reloading = platform.appCache.takeUpNewBuild();
   await platform.orientation.setPreferredOrientationsPortrait();
   void platform.statusBar.showDarkIcons();
   await init();
+  if (await reloading) return;
   // The seven state holders need no mounting: each is made at its first lookup.
   createRoot(rootElement).render(
     <StrictMode>
-      <MyApp {...appProps} connectivity={appProps.connectivity ?? platform.connectivity} />
+      <MyApp
+        {...appProps}
+        connectivity={appProps.connectivity ?? platform.connectivity}
+        appCache={appProps.appCache ?? platform.appCache}
+      />
     </StrictMode>,
   );
   platform.appCache.start();
@@ -56,9 +67,11 @@ export interface MyAppProps {
   appRouter?: AppRouter;
   connectivity?: ConnectivityEvents;
   probe?: ReachabilityProbe;
+  /** Where new versions come from; none on test pages. */
+  appCache?: AppCache;
 }
 
-export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
+export function MyApp({ appRouter, connectivity, probe, appCache }: MyAppProps) {
   const [state] = useState(() => ({
     appRouter: appRouter ?? new AppRouter(),
     messengerKey: new MessengerKey(),
@@ -71,7 +84,8 @@ export function MyApp({ appRouter, connectivity, probe }: MyAppProps) {
     document.documentElement.lang = 'en-US';
   }, []);
 
-  useBrowserHistory(router);
+  useSystemBack(router);
+  useNewVersionAfterSignOut(router, appCache);
   usePreloadForSignedInRole();
   useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
 
@@ -119,6 +133,34 @@ function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): 
     },
     read: (type) => holderTree.read(type),
   });
+}
+
+/**
+ * After a sign-out the app is back at its start, on the sign-in page with
+ * nobody signed in and nothing typed yet: a new version that waits takes
+ * over there (when no other window of the app is open), as at a start.
+ */
+function useNewVersionAfterSignOut(router: Navigation, appCache: AppCache | undefined): void {
+  useEffect(() => {
+    if (appCache === undefined) return undefined;
+    const users = holderTree.read(UserProvider);
+    let signedIn = false;
+    const onChange = () => {
+      if (users.user.id !== '') {
+        signedIn = true;
+        return;
+      }
+      if (!signedIn || router.stack.length !== 1 || router.top.name !== 'access2') return;
+      signedIn = false;
+      void appCache.takeUpNewBuild();
+    };
+    users.addListener(onChange);
+    router.addListener(onChange);
+    return () => {
+      users.removeListener(onChange);
+      router.removeListener(onChange);
+    };
+  }, [appCache, router]);
 }
 
 /**

@@ -13,30 +13,27 @@
 // everything on a CPU slowed down that many times (default 1: none).
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { loadConfig } from '../server/config.ts';
 import {
+  benchPage,
   describeTasks,
   launchChromium,
   longTasksDuring,
+  longTaskTarget,
   median,
   ms,
-  phoneContext,
   scrollToLastItem,
+  signInAsStaff,
   startAppServer,
   target,
   typeTimed,
 } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const EVENTS = 10_000;
 const DEFINITIONS = 100_000;
 const OPEN_LIMIT_MS = 1000;
 const KEYSTROKE_LIMIT_MS = 50;
-const LONG_TASK_MS = 50;
 const DEFINITION = { name: 'benchEvents', title: 'Bench Events' };
-
-const settings = loadConfig();
 
 /** A definition of many events, first in the grid, and (later) many more definitions. */
 function seedEvents(dbPath: string): void {
@@ -82,16 +79,6 @@ function seedDefinitions(dbPath: string): void {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('textbox', { name: 'Fluro Email Address' }).fill('staff@orvane.example', {
-    timeout: 60_000,
-  });
-  await page.getByLabel('Fluro Password', { exact: true }).fill(settings.demoPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('tab', { name: 'Scanner' }).waitFor();
 }
 
 /** Taps the element that `find` gives in the page and times it until a tile of the list named `list` is painted. */
@@ -148,16 +135,8 @@ const server = await startAppServer();
 const browser = await launchChromium();
 try {
   seedEvents(server.dbPath);
-  const context = await phoneContext(browser);
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  if (SLOWDOWN > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    console.log(`CPU slowed down ${SLOWDOWN} times.`);
-  }
-  await signIn(page, server.url);
+  const { context, page } = await benchPage(browser);
+  await signInAsStaff(page, server.url);
   await page.getByRole('tab', { name: 'Scanner' }).click();
   await page.getByRole('button', { name: DEFINITION.title }).waitFor();
   await page.waitForTimeout(500);
@@ -210,13 +189,7 @@ try {
     `  scrolled to event ${scrolled.rows} in ${(scrolled.ms / 1000).toFixed(1)} s: ${describeTasks(scrollTasks)}`,
   );
   const tasks = [...openings.flatMap((o) => o.tasks), ...typed.tasks, ...scrollTasks];
-  target(
-    'tasks longer than 50 ms on the main thread while opening, typing and scrolling',
-    tasks.filter((t) => t > LONG_TASK_MS).length,
-    'tasks',
-    tasks.every((t) => t <= LONG_TASK_MS),
-    '0',
-  );
+  longTaskTarget('while opening, typing and scrolling', tasks);
 
   // 4. 100,000 definitions, in a fresh start of the app.
   seedDefinitions(server.dbPath);

@@ -8,43 +8,27 @@
 // BENCH_RUNS sets the number of openings (default 5); BENCH_CPU_SLOWDOWN runs
 // everything on a CPU slowed down that many times (default 1: none).
 import type { Page } from '@playwright/test';
-import { loadConfig } from '../server/config.ts';
 import {
+  benchPage,
   describeTasks,
+  keystrokeTarget,
   launchChromium,
   longTasksDuring,
+  longTaskTarget,
   median,
   ms,
-  phoneContext,
+  openLargeEvent,
   scrollToLastItem,
+  signInAsStaff,
   startAppServer,
   target,
   typeTimed,
 } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const PAGE_WAIT_MS = 1000;
 const OPEN_LIMIT_MS = 1000;
 const KEYSTROKE_LIMIT_MS = 50;
-const LONG_TASK_MS = 50;
-
-const settings = loadConfig();
-
-async function signInAndOpenEvent(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('textbox', { name: 'Fluro Email Address' }).fill('staff@orvane.example', {
-    timeout: 60_000,
-  });
-  await page.getByLabel('Fluro Password', { exact: true }).fill(settings.demoPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('tab', { name: 'Scanner' }).click();
-  await page.getByRole('button', { name: 'Sunday Service' }).click();
-  await page.getByRole('button', { name: /^Christmas Celebration/ }).click();
-  await page.getByRole('button', { name: 'VIEW GUEST LIST' }).waitFor();
-  // Let the page's arrival finish.
-  await page.waitForTimeout(500);
-}
 
 /** Taps "VIEW GUEST LIST" in the page and times the steps until rows are painted. */
 async function openGuestList(page: Page): Promise<{ data: number; rows: number }> {
@@ -82,16 +66,11 @@ const guestRegion = (name: string) => `[role="dialog"] [role="region"][aria-labe
 const server = await startAppServer();
 const browser = await launchChromium();
 try {
-  const context = await phoneContext(browser);
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  if (SLOWDOWN > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    console.log(`CPU slowed down ${SLOWDOWN} times.`);
-  }
-  await signInAndOpenEvent(page, server.url);
+  const { context, page } = await benchPage(browser);
+  await signInAsStaff(page, server.url);
+  await openLargeEvent(page);
+  // Let the page's arrival finish.
+  await page.waitForTimeout(500);
 
   // 1. Openings, each a new list that fetches all guests again.
   const openings: { data: number; rows: number }[] = [];
@@ -125,15 +104,11 @@ try {
     page.getByRole('dialog').getByRole('searchbox', { name: 'Search' }),
     keys,
   );
-  console.log(`  keystrokes ${keys.join(' ')}: ${keyTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
-  const slowestKey = Math.max(...keyTimes);
-  console.log(`  median ${ms(median(keyTimes))}`);
-  target(
+  keystrokeTarget(
     'one search keystroke to the updated rows on screen (slowest)',
-    slowestKey,
-    'ms',
-    slowestKey <= KEYSTROKE_LIMIT_MS,
-    `<= ${KEYSTROKE_LIMIT_MS}`,
+    keys,
+    keyTimes,
+    KEYSTROKE_LIMIT_MS,
   );
 
   // 3. Scrolling, with the long tasks of the main thread counted.
@@ -159,13 +134,7 @@ try {
       `${Math.ceil(paged.rows / 100)} page waits of 1 s among them: ${describeTasks(pagedTasks)}`,
   );
   const tasks = [...searchTasks, ...pagedTasks];
-  target(
-    'tasks longer than 50 ms on the main thread while scrolling the whole list',
-    tasks.filter((t) => t > LONG_TASK_MS).length,
-    'tasks',
-    tasks.every((t) => t <= LONG_TASK_MS),
-    '0',
-  );
+  longTaskTarget('while scrolling the whole list', tasks);
   await context.close();
 } finally {
   await browser.close();

@@ -15,6 +15,7 @@ import {
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { buildApp, spawnBackend, stopProcess } from '../scripts/reference_backend.ts';
+import { loadConfig } from '../server/config.ts';
 
 export { freePort, stopProcess };
 
@@ -76,6 +77,45 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...devices['Pixel 7'] });
 }
 
+/**
+ * A page in a fresh phone context, on a CPU slowed down BENCH_CPU_SLOWDOWN
+ * times (default 1: none), for benchmarks that run scripts in the page.
+ */
+export async function benchPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    console.log(`CPU slowed down ${slowdown} times.`);
+  }
+  return { context, page };
+}
+
+/** Signs the demo staff account in through the sign-in form; returns once the staff's tabs show. */
+export async function signInAsStaff(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('textbox', { name: 'Fluro Email Address' }).fill('staff@orvane.example', {
+    timeout: 60_000,
+  });
+  await page.getByLabel('Fluro Password', { exact: true }).fill(loadConfig().demoPassword);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('tab', { name: 'Scanner' }).waitFor();
+}
+
+/** From the staff's tabs to the page of the demo's 10,000-guest event. */
+export async function openLargeEvent(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.getByRole('button', { name: 'Sunday Service' }).click();
+  await page.getByRole('button', { name: /^Christmas Celebration/ }).click();
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).waitFor();
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -132,6 +172,25 @@ export const describeTasks = (tasks: number[]) =>
   tasks.length === 0
     ? 'no long task'
     : `${tasks.length} long tasks (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`;
+
+/** Prints keystroke times and their median, and checks the slowest against `limitMs`. */
+export function keystrokeTarget(
+  label: string,
+  keys: readonly string[],
+  times: readonly number[],
+  limitMs: number,
+): void {
+  console.log(`  keystrokes ${keys.join(' ')}: ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
+  console.log(`  median ${ms(median([...times]))}`);
+  const slowest = Math.max(...times);
+  target(label, slowest, 'ms', slowest <= limitMs, `<= ${limitMs}`);
+}
+
+/** Checks that none of the main thread's `tasks` (their lengths, in ms) took longer than 50 ms. */
+export function longTaskTarget(label: string, tasks: readonly number[]): void {
+  const long = tasks.filter((t) => t > 50).length;
+  target(`tasks longer than 50 ms on the main thread ${label}`, long, 'tasks', long === 0, '0');
+}
 
 /** Key presses in a search field, each timed from its keydown to the next paint. */
 export async function typeTimed(page: Page, search: Locator, keys: string[]): Promise<number[]> {

@@ -1,14 +1,8 @@
 // The installable web app: the service worker keeps the build for offline
-// starts, never answers backend calls, and a new build takes over; Chromium
-// finds the app installable.
-import { execFile, type ChildProcess } from 'node:child_process';
+// starts and never answers backend calls; Chromium finds the app installable.
+// How a new build takes over: e2e/app_update.test.ts.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from './fixtures.ts';
-import { freePort } from '../scripts/free_port.ts';
-import { stopProcess, viteBuildArgs } from '../scripts/reference_backend.ts';
 import {
   openApp,
   passSplash,
@@ -17,13 +11,8 @@ import {
   splashMs,
   waitForPlayback,
 } from './access_support';
-import { artifacts, shot } from './shell_support';
-import {
-  controlledByWorker,
-  dropSavedCopies,
-  savedCopyOf,
-  serveBuild,
-} from './installed_app_support';
+import { shot } from './shell_support';
+import { controlledByWorker, dropSavedCopies, savedCopyOf } from './installed_app_support';
 
 // Every other browser test runs without service workers (see playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
@@ -181,69 +170,4 @@ test('the scanner’s QR decoder is kept from its first use, and then decodes of
 
   await context.setOffline(true);
   expect(await decode()).toMatchObject({ id: 1, barcodes: [] });
-});
-
-// Two builds of the app, served one after the other on the same address, as a
-// deployment replaces one with the next.
-test.describe('a new build', () => {
-  const run = promisify(execFile);
-  let dir: string;
-  let port: number;
-  let server: ChildProcess | null = null;
-  const builds: { dir: string; mainScript: string }[] = [];
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pwa-'));
-    port = await freePort();
-    // The builds differ in a build-time setting, so every chunk that holds it
-    // differs. One after the other: Vite runs one build of a project at a time.
-    for (const name of ['one', 'two']) {
-      const outDir = path.join(dir, name);
-      await run(process.execPath, viteBuildArgs(outDir, { logLevel: 'error' }), {
-        env: {
-          ...process.env,
-          ORVANE_E2E_HARNESS: '',
-          ORVANE_URI: `http://127.0.0.1:${port}`,
-          ORVANE_SIGNUP_SITE_HOST: `${name}.orvane.example`,
-        },
-      });
-      const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-      builds.push({ dir: outDir, mainScript: /src="(\/assets\/main-[^"]+\.js)"/.exec(html)![1]! });
-    }
-    expect(builds[0]!.mainScript).not.toBe(builds[1]!.mainScript);
-  });
-
-  test.afterAll(async () => {
-    await stopProcess(server);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('takes over on the next start, and the old build’s files leave the cache', async ({
-    page,
-  }) => {
-    const [one, two] = builds as [(typeof builds)[0], (typeof builds)[0]];
-    const origin = `http://127.0.0.1:${port}`;
-    const mainScript = () =>
-      page
-        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
-        .catch(() => undefined);
-
-    server = await serveBuild(one.dir, port, path.join(dir, 'one.db'), { ORVANE_DEMO_DATA: '0' });
-    await page.goto(`${origin}/access2`);
-    await controlledByWorker(page);
-    expect(await mainScript()).toBe(origin + one.mainScript);
-
-    await stopProcess(server);
-    server = await serveBuild(two.dir, port, path.join(dir, 'two.db'), { ORVANE_DEMO_DATA: '0' });
-    // The old build starts from the cache, finds the new worker, and reloads
-    // once the new one has taken over.
-    await page.reload();
-    await expect.poll(mainScript, { timeout: 15_000 }).toBe(origin + two.mainScript);
-    await controlledByWorker(page);
-    const cached = await cachedUrls(page);
-    expect(cached).toContain(origin + two.mainScript);
-    expect(cached).not.toContain(origin + one.mainScript);
-    await page.screenshot({ path: `${artifacts}/pwa-second-build.png` });
-  });
 });

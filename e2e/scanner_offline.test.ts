@@ -12,6 +12,7 @@ import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support'
 import {
   api,
   cameraFile,
+  checkInRequests,
   codes,
   guestList,
   openScanner,
@@ -70,14 +71,6 @@ function decoderFetches(page: Page): { count: number } {
   const seen = { count: 0 };
   page.on('requestfinished', (r) => {
     if (/zxing_reader[^/]*\.wasm$/.test(new URL(r.url()).pathname)) seen.count++;
-  });
-  return seen;
-}
-
-function checkInRequests(page: Page): unknown[] {
-  const seen: unknown[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
   });
   return seen;
 }

@@ -154,6 +154,15 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
   });
 }
 
+/** The bodies of the check-in requests that the page sends, as they leave. */
+export function checkInRequests(page: Page): unknown[] {
+  const seen: unknown[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
+  });
+  return seen;
+}
+
 /** Opens the event's page as staff (signed in, the stations loaded). */
 export async function openEventPage(page: Page, staff: SignedIn, event: unknown): Promise<void> {
   await page.goto('/e2e/harness/scanner.html');
@@ -181,4 +190,13 @@ export async function openScanner(
   await openEventPage(page, staff, event);
   await onEventPage();
   await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+}
+
+/** From a staff shell, as a person goes: the scanner tab, "Sunday Service", the event, "SCAN QR CODE". */
+export async function openScannerThroughTabs(page: Page, eventTitle: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Scanner' }).tap();
+  await page.getByRole('button', { name: 'Sunday Service', exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^${eventTitle}`) }).tap();
+  await page.getByRole('button', { name: 'SCAN QR CODE' }).tap();
+  await page.getByRole('heading', { name: 'VANTREL' }).waitFor();
 }

@@ -6,11 +6,13 @@ import type { StoragePermission } from './media/permission';
 import type { RegionCapture } from './media/region_capture';
 import type { VideoPlayerPlatform } from './media/video_player';
 import type { AppCache } from './network/app_cache';
+import type { SystemBack } from './navigation/system_back';
 import type { ConnectivityEvents } from './network/connectivity';
 import type { RefreshIndicatorComponent } from './lists/pull_to_refresh';
 import type { SecureStorage } from './storage/secure_storage';
 import type { Feedback } from './system/feedback';
 import type { OrientationLock } from './system/orientation';
+import type { ScreenBrightness } from './system/screen_brightness';
 import type { SystemStatusBar } from './system/status_bar';
 import type { UrlLauncher } from './system/url_launcher';
 import type { ScreenWakeLock } from './system/wake_lock';
@@ -24,6 +26,8 @@ export interface PlatformServices {
   readonly statusBar: SystemStatusBar;
   readonly appCache: AppCache;
   readonly urlLauncher: UrlLauncher;
+  /** The back action: the browser's history, or Android's back button. */
+  readonly systemBack: SystemBack;
   /** The web player on both: the Android WebView is Chromium. */
   readonly videoPlayer: VideoPlayerPlatform;
   /**
@@ -40,6 +44,7 @@ export interface ScreenServices {
   readonly visibilityWatcher: VisibilityWatcher;
   readonly feedback: Feedback;
   readonly screenWakeLock: ScreenWakeLock;
+  readonly screenBrightness: ScreenBrightness;
   readonly refreshIndicator: RefreshIndicatorComponent;
   readonly regionCapture: RegionCapture;
   readonly storagePermission: StoragePermission;

@@ -9,23 +9,25 @@ import { WebRefreshIndicator } from './lists/pull_to_refresh_web';
 import { webRegionCapture } from './media/region_capture_web';
 import { createWebVisibilityWatcher } from './visibility/visibility_web';
 import { createWebScreenWakeLock } from './system/wake_lock_web';
+import { webScreenBrightness } from './system/screen_brightness';
 
 /** The camera scanner and what goes with it, as the browser (and the WebView) has them. */
 export function webScannerServices(): Pick<
   ScreenServices,
-  'cameraScanner' | 'visibilityWatcher' | 'feedback' | 'screenWakeLock'
+  'cameraScanner' | 'visibilityWatcher' | 'feedback'
 > {
   return {
     cameraScanner: createWebCameraScanner(),
     visibilityWatcher: createWebVisibilityWatcher(),
     feedback: createWebFeedback(),
-    screenWakeLock: createWebScreenWakeLock(),
   };
 }
 
 export function webScreenServices(): ScreenServices {
   return {
     ...webScannerServices(),
+    screenWakeLock: createWebScreenWakeLock(),
+    screenBrightness: webScreenBrightness,
     refreshIndicator: WebRefreshIndicator,
     regionCapture: webRegionCapture,
     storagePermission: webStoragePermission,

@@ -19,7 +19,6 @@ import { webStatusBar } from './system/status_bar';
 import { webVideoPlayer } from './media/video_player_web';
 import { getGallerySaver } from './media/gallery_saver';
 import { webGallerySaver } from './media/gallery_saver_web';
-import { albumName, appAlbumPermission } from './media/gallery_saver_native';
 import { webStoragePermission } from './media/permission_web';
 
 afterEach(() => {
@@ -65,7 +64,7 @@ describe('choosing the platform at start-up', () => {
     expect(services.videoPlayer).toBe(webVideoPlayer);
     const screens = await services.loadScreenServices();
     expect(screens.gallerySaver).not.toBe(webGallerySaver);
-    expect(screens.storagePermission).toBe(appAlbumPermission);
+    expect(screens.storagePermission).not.toBe(webStoragePermission);
 
     installPlatformServices(services);
     expect(getSecureStorage()).toBe(services.secureStorage);
@@ -176,48 +175,33 @@ describe('the Android adapters', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('saves the card into the album "Orvane" of its own, asking for no permission', async () => {
-    const albums = '/storage/emulated/0/Android/media/org.orvane.app';
-    const made = new Set<string>();
-    const saved: { path: string; albumIdentifier?: string; fileName?: string }[] = [];
+  it('saves the card through the gallery plugin, and says when nothing was saved', async () => {
+    const saved: { data: string; name: string }[] = [];
     let failSave = false;
-    // The plugin's documented Android contract: an album must exist before a
-    // save names it, and making one that exists is an error.
+    let granted = true;
     const { gallerySaver, storagePermission } = await nativePlatformServices({
-      media: {
-        getAlbumsPath: async () => ({ path: albums }),
-        createAlbum: async ({ name }) => {
-          if (made.has(name)) throw new Error('Album already exists');
-          made.add(name);
+      gallery: {
+        savePng: async (options) => {
+          if (failSave) throw Object.assign(new Error('no space left'), { code: 'saveError' });
+          saved.push(options);
+          return { uri: 'content://media/external_primary/images/media/7' };
         },
-        savePhoto: async (options) => {
-          if (failSave) throw Object.assign(new Error('Cannot copy'), { code: 'filesystemError' });
-          if (!made.has(options!.albumIdentifier!.slice(albums.length + 1))) {
-            throw new Error('Album identifier does not exist, use getAlbums() to get');
-          }
-          saved.push(options!);
-          return { filePath: `${options!.albumIdentifier}/${options!.fileName}.png` };
-        },
+        requestSavePermission: async () => ({ granted }),
       },
     }).loadScreenServices();
-    expect(await storagePermission.request()).toBe('granted');
 
     // Just over one slice of the Base64 conversion, and well under one
     // (runtime/base64.test.ts takes pictures of megabytes).
     const png = new Uint8Array(0x8000 + 7).map((_, i) => (i * 7919) % 256);
     expect(await gallerySaver.saveImage(png, 'screenshot_2026-03-01T10-00-00-000')).toBe('saved');
     expect(await gallerySaver.saveImage(png.subarray(0, 3), 'screenshot_2')).toBe('saved');
-    expect(saved.map((s) => [s.albumIdentifier, s.fileName])).toEqual([
-      [`${albums}/${albumName}`, 'screenshot_2026-03-01T10-00-00-000'],
-      [`${albums}/${albumName}`, 'screenshot_2'],
+    expect(saved.map((s) => s.name)).toEqual([
+      'screenshot_2026-03-01T10-00-00-000',
+      'screenshot_2',
     ]);
-    const [prefix, data] = saved[0]!.path.split(',');
-    expect(prefix).toBe('data:image/png;base64');
     // As text: a deep comparison of many numbers is slow.
-    expect(data).toBe(Buffer.from(png).toString('base64'));
-    expect(saved[1]!.path).toBe(
-      `data:image/png;base64,${Buffer.from(png.subarray(0, 3)).toString('base64')}`,
-    );
+    expect(saved[0]!.data).toBe(Buffer.from(png).toString('base64'));
+    expect(saved[1]!.data).toBe(Buffer.from(png.subarray(0, 3)).toString('base64'));
 
     failSave = true;
     const log = captureDebugLog();
@@ -226,8 +210,11 @@ describe('the Android adapters', () => {
     } finally {
       log.stop();
     }
-    expect(log.lines).toEqual([
-      'Gallery: the picture was not saved (filesystemError: Cannot copy).',
-    ]);
+    expect(log.lines).toEqual(['Gallery: the picture was not saved (saveError: no space left).']);
+
+    // Android 8 and 9 ask; a refusal is the person's answer, not a fault.
+    expect(await storagePermission.request()).toBe('granted');
+    granted = false;
+    expect(await storagePermission.request()).toBe('denied');
   });
 });

@@ -19,6 +19,8 @@ import { setVideoPlayerPlatform } from './media/video_player';
 import { webVideoPlayer } from './media/video_player_web';
 import { setVisibilityWatcher } from './visibility/visibility';
 import { setScreenWakeLock } from './system/wake_lock';
+import { setScreenBrightness } from './system/screen_brightness';
+import { browserHistoryBack, setSystemBack } from './navigation/system_back';
 import type { PlatformServices, ScreenServices } from './platform_contract';
 
 export type { PlatformServices, ScreenServices } from './platform_contract';
@@ -32,6 +34,7 @@ export function webPlatformServices(): PlatformServices {
     statusBar: webStatusBar,
     appCache: webAppCache,
     urlLauncher: createWebUrlLauncher(),
+    systemBack: browserHistoryBack,
     videoPlayer: webVideoPlayer,
     loadScreenServices: () => import('./platform_screens_web').then((m) => m.webScreenServices()),
   };
@@ -64,6 +67,7 @@ export function installPlatformServices(services: PlatformServices): void {
   setSecureStorage(services.secureStorage);
   setVideoPlayerPlatform(services.videoPlayer);
   setUrlLauncher(services.urlLauncher);
+  setSystemBack(services.systemBack);
   loadScreens = () => services.loadScreenServices();
   screensReady = null;
 }
@@ -73,6 +77,7 @@ function installScreenServices(services: ScreenServices): void {
   setVisibilityWatcher(services.visibilityWatcher);
   setFeedback(services.feedback);
   setScreenWakeLock(services.screenWakeLock);
+  setScreenBrightness(services.screenBrightness);
   setRefreshIndicator(services.refreshIndicator);
   setRegionCapture(services.regionCapture);
   setStoragePermission(services.storagePermission);

@@ -3,6 +3,7 @@
 // the outcome and the live count on screen and no tap between people.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
+import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { AssetImage } from '../../core/common/widgets/asset_image';
 import { CustomAppBar } from '../../core/common/widgets/custom_app_bar';
 import { CustomButton } from '../../core/common/widgets/custom_button';
@@ -32,6 +33,7 @@ import { answerEffect, notSavedText, ScanTurns } from './latest_scan';
 import { showSnackBar } from '../../core/utils/contants/error_handling_v2';
 import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
+import { CheckInByNameButton } from './check_in_by_name_dialog';
 import type { CheckinEntry } from './checkin_queue';
 import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
 import { showCheckinQueue } from './checkin_queue_list';
@@ -40,6 +42,7 @@ import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
 import { perList } from '../../platform/runtime/per_list';
+import { resumedStation, useScannerPlace } from './scanner_place';
 
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
@@ -122,7 +125,7 @@ export function QrScannerScreen() {
     isAccepted: false,
     personId: '',
     checkedInName: '',
-    selectedPrinterId: choosableStations(context.read(PrinterProvider).printerList)[0]?.id ?? '',
+    selectedPrinterId: firstStation(context),
     kept: null,
     keptName: null,
   }));
@@ -140,6 +143,7 @@ export function QrScannerScreen() {
   const controller = useMobileScannerController(scannerSettings);
   const onTop = usePageIsOnTop();
   useKeepScreenOn(onTop);
+  useScannerPlace(context, state.selectedPrinterId, onTop);
 
   // After the first frame: the count of the event.
   useEffect(() => {
@@ -225,6 +229,20 @@ export function QrScannerScreen() {
     [attendees, checkInPlace, showOutcome, state],
   );
 
+  /** An accepted person code, or a guest chosen by name: the same check-in from here on. */
+  const checkInAccepted = useCallback(
+    async (personId: string, scan: number) => {
+      state.kept = null;
+      state.keptName = null;
+      state.personId = personId;
+      state.isAccepted = true;
+      state.checkedInName = '';
+      if (context.mounted) redraw();
+      await checkInEvent(scan);
+    },
+    [checkInEvent, context, state],
+  );
+
   const isValidQrCode = useCallback(async () => {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
     if (code.kind === 'unreadable') return;
@@ -240,12 +258,8 @@ export function QrScannerScreen() {
       }
       return;
     }
-    state.personId = code.personId;
-    state.isAccepted = true;
-    state.checkedInName = '';
-    if (context.mounted) redraw();
-    await checkInEvent(scan);
-  }, [checkInEvent, context, scans, state]);
+    await checkInAccepted(code.personId, scan);
+  }, [checkInAccepted, context, scans, state]);
 
   // Several people from one frame: one "checkin in progress...", then one
   // line with everyone checked in. A refusal's bar is the only word on a
@@ -401,9 +415,21 @@ export function QrScannerScreen() {
           state={resultStateOf(state)}
           name={state.kept === 'saved' ? (state.keptName ?? '') : state.checkedInName}
         />
+        <CheckInByNameButton
+          stationTitle={
+            state.selectedPrinterId === '' ? null : stationTitle(state.selectedPrinterId)
+          }
+          onChosen={(personId) => void checkInAccepted(personId, scans.next())}
+        />
       </main>
     </div>
   );
+}
+
+/** The first station: the one a restart came back to, else the list's first. */
+function firstStation(context: BuildContext): string {
+  const stations = choosableStations(context.read(PrinterProvider).printerList);
+  return resumedStation(context.read(EventProvider).event.id, stations) ?? stations[0]?.id ?? '';
 }
 
 /** The guest's name by the event's last guest list, or null when it does not list them. */

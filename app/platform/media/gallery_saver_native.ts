@@ -1,28 +1,27 @@
-// The Android app's gallery saver: the picture goes into the app's own album,
-// "Orvane", which the system's media scanner shows in the photo gallery.
-import type { MediaPlugin } from '@capacitor-community/media';
+// The Android app's gallery saver: the app's own small plugin
+// (android/app/src/main/java/org/orvane/app/GallerySaverPlugin.java) puts the
+// picture into the shared collection Pictures/Orvane, where the gallery shows
+// it at once and where it stays after the app is removed.
+import { registerPlugin } from '@capacitor/core';
 import { bytesToBase64 } from '../runtime/base64';
 import { debugPrint } from '../runtime/debug_log';
 import type { GallerySaver } from './gallery_saver';
 import type { StoragePermission } from './permission';
 
-export const albumName = 'Orvane';
+export interface GallerySaverPlugin {
+  /** Writes PNG bytes (Base64) as "<name>.png" into Pictures/Orvane; rejects when nothing was saved. */
+  savePng(options: { data: string; name: string }): Promise<{ uri: string }>;
+  /** Asks for the storage permission where Android needs one (8 and 9 only). */
+  requestSavePermission(): Promise<{ granted: boolean }>;
+}
 
-type Media = Pick<MediaPlugin, 'getAlbumsPath' | 'createAlbum' | 'savePhoto'>;
+export const GallerySaverNative = registerPlugin<GallerySaverPlugin>('GallerySaver');
 
-export function nativeGallerySaver(media: Media): GallerySaver {
+export function nativeGallerySaver(plugin: Pick<GallerySaverPlugin, 'savePng'>): GallerySaver {
   return {
     async saveImage(png, name) {
       try {
-        const { path } = await media.getAlbumsPath();
-        // Made once; it fails when it is there already, which is fine. Made
-        // again if the person removed it since.
-        await media.createAlbum({ name: albumName }).catch(() => undefined);
-        await media.savePhoto({
-          path: `data:image/png;base64,${bytesToBase64(png)}`,
-          albumIdentifier: `${path}/${albumName}`,
-          fileName: name,
-        });
+        await plugin.savePng({ data: bytesToBase64(png), name });
         return 'saved';
       } catch (error) {
         debugPrint(`Gallery: the picture was not saved (${describe(error)}).`);
@@ -32,16 +31,17 @@ export function nativeGallerySaver(media: Media): GallerySaver {
   };
 }
 
-/**
- * The app's own album lies in its media folder, which needs no permission on
- * any Android version (the plugin asks for none outside its "gallery mode",
- * which reads other apps' albums): nothing to ask the person.
- */
-export const appAlbumPermission = {
-  async request() {
-    return 'granted' as const;
-  },
-} satisfies StoragePermission;
+/** Android 10 and later add pictures to the shared collection without asking; 8 and 9 ask once. */
+export function nativeStoragePermission(
+  plugin: Pick<GallerySaverPlugin, 'requestSavePermission'>,
+): StoragePermission {
+  return {
+    async request() {
+      const { granted } = await plugin.requestSavePermission();
+      return granted ? 'granted' : 'denied';
+    },
+  };
+}
 
 function describe(error: unknown): string {
   const code =

@@ -69,6 +69,24 @@ describe('the modal dialog layer', () => {
     expect(nav.location).toBe('/event');
   });
 
+  it('gives the focus to the element that initialFocus names, else to the dialog', () => {
+    setUp();
+    const field = () => (
+      <>
+        <button type="button">Close</button>
+        <input type="search" aria-label="Search" />
+      </>
+    );
+    act(() => {
+      void showDialog(contexts.get('/event')!, field, { label: 'Find', initialFocus: 'input' });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search' }));
+    act(() => {
+      void showDialog(contexts.get('/event')!, field, { label: 'None', initialFocus: 'select' });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'None' }));
+  });
+
   it('the back action closes the top dialog first, then pops pages', () => {
     const nav = setUp();
     act(() => {

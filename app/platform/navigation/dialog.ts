@@ -15,6 +15,12 @@ export interface DialogOptions {
   fillHeight?: boolean;
   /** The dialog's accessible name while its content shows no heading (see useDialog's titleId). */
   label?: string;
+  /**
+   * A selector of the element inside the dialog that takes the focus on
+   * opening (a search field, say); without it, or when nothing matches, the
+   * dialog itself takes it.
+   */
+  initialFocus?: string;
 }
 
 export interface DialogEntry {

@@ -66,10 +66,13 @@ function DialogFrame({
     [layer, entry.id, titleId],
   );
 
+  const initialFocus = entry.options.initialFocus;
   useEffect(() => {
     // The dialog itself takes the focus, so that it is read with its name
-    // first; Tab then reaches its first control.
-    panel.current?.focus({ preventScroll: true });
+    // first; Tab then reaches its first control. Here rather than by the
+    // content's own autofocus, which this would take back.
+    const first = initialFocus === undefined ? null : panel.current?.querySelector(initialFocus);
+    (first instanceof HTMLElement ? first : panel.current)?.focus({ preventScroll: true });
     const returnTo = entry.returnFocus;
     return () => {
       // After the commit, when the pages below are no longer inert.
@@ -77,7 +80,7 @@ function DialogFrame({
         returnTo.focus({ preventScroll: true });
       }
     };
-  }, [entry.returnFocus]);
+  }, [entry.returnFocus, initialFocus]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && isTop) {

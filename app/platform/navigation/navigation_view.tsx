@@ -276,13 +276,3 @@ export class BrowserHistorySync {
     this.sync();
   }
 }
-
-/** Runs a BrowserHistorySync while the calling component is mounted. */
-export function useBrowserHistory(navigation: Navigation, enabled = true): void {
-  useEffect(() => {
-    if (!enabled) return undefined;
-    const sync = new BrowserHistorySync(navigation);
-    sync.start();
-    return () => sync.stop();
-  }, [navigation, enabled]);
-}

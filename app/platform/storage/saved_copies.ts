@@ -95,7 +95,7 @@ export class SavedCopies {
     }
     if (this.now() - copy.savedAt.getTime() > options.maxAgeMs) {
       debugPrint(
-        `Saved copies: the copy "${name}" is older than ${Math.round(options.maxAgeMs / dayMs)} days and is dropped.`,
+        `Saved copies: the copy "${name}" is older than ${ageText(options.maxAgeMs)} and is dropped.`,
       );
       await this.forget(key);
       return null;
@@ -194,6 +194,11 @@ function accountPrefix(account: string): string {
 
 function keyOf(account: string, name: string): string {
   return accountPrefix(account) + name;
+}
+
+/** "7 days", or "30 minutes" for what keeps less than a day. */
+function ageText(ms: number): string {
+  return ms >= dayMs ? `${Math.round(ms / dayMs)} days` : `${Math.round(ms / 60_000)} minutes`;
 }
 
 function errorName(error: unknown): string {

@@ -1,7 +1,9 @@
 // The browser's secure storage: every value is encrypted with AES-GCM under a
 // non-extractable WebCrypto key, and both the key and the encrypted values live
-// in IndexedDB. Script on the page can still use the key, but nothing readable
-// is ever written to disk, and the key itself cannot be read out.
+// in IndexedDB. Nothing readable is written as such, and the page's scripts can
+// use the key but not read it out. The browser itself keeps the key's bytes in
+// the profile beside the entries, though: a copy of the profile (a backup, a
+// shared computer) opens them, which is why a shared computer should sign out.
 import { debugPrint } from '../runtime/debug_log';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 

@@ -14,7 +14,7 @@ import {
 } from '../../../platform/storage/saved_copies';
 import { LocalUserModel } from '../../../src/auth/data/models/user_model';
 import { readSavedCard, type SavedCard } from '../../my_qr/saved_card';
-import { homeLocation } from '../widgets/access_common';
+import { openFirstScreen } from '../widgets/access_common';
 import { OfflineState } from './offline_state';
 
 /** How the session check at start-up ended. */
@@ -80,7 +80,8 @@ export async function chooseStart(
 
 /**
  * The session check got no answer: opens the stored person's shell with the
- * saved card, or the connection-error page when there is none.
+ * saved card (staff may come back to their scanner instead, see
+ * `openFirstScreen`), or the connection-error page when there is no card.
  */
 export async function startWithoutAnswer(context: BuildContext): Promise<void> {
   const choice = await chooseStart('noAnswer');
@@ -92,6 +93,6 @@ export async function startWithoutAnswer(context: BuildContext): Promise<void> {
   const { user } = choice.start;
   context.read(OfflineState).noAnswer();
   context.userProvider.setUser(user);
-  debugPrint('Offline start: the saved card is shown until the backend answers.');
-  context.router.go(homeLocation(user.isAdmin));
+  debugPrint('Offline start: the saved copies are shown until the backend answers.');
+  await openFirstScreen(context, user);
 }

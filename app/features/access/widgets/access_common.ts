@@ -6,6 +6,8 @@ import { firstScreenShown, whenFirstScreenShown } from '../../../platform/runtim
 import { preloadHttpTransport } from '../../../platform/network/http';
 import { screenServicesReady } from '../../../platform/platform_services';
 import { getUrlLauncher } from '../../../platform/system/url_launcher';
+import { debugPrint } from '../../../platform/runtime/debug_log';
+import { homeLocation } from '../../../routes';
 
 // The first screen shows its form without the code of a sign-in; that comes
 // while the person types (see preloadSignIn).
@@ -52,6 +54,27 @@ export async function signInEncrypted(
 }
 
 export { homeLocation } from '../../../routes';
+
+/**
+ * Where a start that resumed the session opens: for staff, the scanner they
+ * were using when it was seen less than 30 minutes ago (see scanner_place.ts);
+ * otherwise the card of the person's shell.
+ */
+export async function openFirstScreen(
+  context: BuildContext,
+  user: { readonly id: string; readonly isAdmin: boolean },
+): Promise<void> {
+  if (user.isAdmin) {
+    try {
+      const place = await import('../../qr_scanner/scanner_place');
+      if (await place.restoreScanner(context, user.id)) return;
+    } catch (error) {
+      const name = error instanceof Error ? error.name : 'unknown error';
+      debugPrint(`Start: the scanner's place could not be read (${name}).`);
+    }
+  }
+  if (context.mounted) context.router.go(homeLocation(user.isAdmin));
+}
 
 export function welcomeBackText(firstName: string): string {
   return `Welcome back, ${firstName}!`;

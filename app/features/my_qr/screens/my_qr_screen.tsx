@@ -26,6 +26,7 @@ import {
   wholeFamilyHeader,
   wholeFamilyRowTitle,
 } from '../family_card_rules';
+import { useCardStaysLit } from '../card_lit';
 import { FamilyCard } from '../widgets/family_card';
 import { QrImage } from '../widgets/qr_image';
 import styles from './my_qr_screen.module.css';
@@ -298,6 +299,7 @@ export function MyQrScreen() {
   const hasChildren = state.children.length > 0;
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
+  useCardStaysLit(!showLoader);
   const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
   const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
   const cardOf = wholeFamily ? 'the whole family' : selected.name;

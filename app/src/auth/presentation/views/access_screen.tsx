@@ -13,6 +13,7 @@ import { AuthService } from '../../../../features/access/services/auth_services'
 import {
   homeLocation,
   launchSignUp,
+  openFirstScreen,
   preloadSignIn,
   signInEncrypted,
   signUpAddress,
@@ -66,7 +67,8 @@ export function AccessScreen() {
         setRestored(true);
         const user = context.currentUser;
         showSnackBar(context, welcomeBackText(user.firstName));
-        context.router.go(homeLocation(user.isAdmin));
+        await openFirstScreen(context, user);
+        if (!context.mounted) return;
       }
       setSplash(false);
     })();
