@@ -47,7 +47,7 @@ import { resumedStation, useScannerPlace } from './scanner_place';
 export const scannerSettings: ScannerSettings = {
   facing: 'back',
   torchEnabled: false,
-  formats: [],
+  formats: ['qr_code'],
   returnImage: false,
   detectionSpeed: 'normal',
   detectionTimeoutMs: 2000,
@@ -506,6 +506,9 @@ function CameraArea({
             <path d="M7 2h10v4l-3 4v12h-4V10L7 6z" fill="currentColor" />
           </svg>
         </button>
+      )}
+      {camera.status === 'running' && camera.resting && (
+        <p className={styles.resting}>Camera resting: hold a code up to wake it</p>
       )}
     </section>
   );

@@ -15,7 +15,7 @@ export type DecodeReply =
 
 export interface DecodeResult {
   barcodes: Barcode[];
-  /** Time spent in the detector itself, in the worker. */
+  /** Time spent in the worker: the frame's pixels and the detector. */
   decodeMs: number;
 }
 
@@ -27,7 +27,8 @@ export class FrameDecoder {
     { resolve: (r: DecodeResult) => void; reject: (e: Error) => void }
   >();
 
-  constructor(private readonly formats: readonly string[] = []) {}
+  /** Person codes are QR codes: the decoder looks for nothing else unless asked. */
+  constructor(private readonly formats: readonly string[] = ['qr_code']) {}
 
   /** Decodes the frame and closes it; rejects when the detector fails. */
   decode(frame: DecodableFrame): Promise<DecodeResult> {

@@ -1,17 +1,18 @@
-// The barcode decoder, off the main thread: receives camera frames (VideoFrame
+// The QR code decoder, off the main thread: receives camera frames (VideoFrame
 // or ImageBitmap, transferred), answers with the codes found in each. Uses the
-// browser's own BarcodeDetector where it has one, else zxing-wasm with its
-// WebAssembly file served by the app itself (never a CDN).
-import {
-  prepareZXingModule,
-  readBarcodes,
-  type ReaderOptions,
-  type ReadInputBarcodeFormat,
-} from 'zxing-wasm/reader';
+// browser's own BarcodeDetector where it has one, else zxing-wasm through
+// readFrame (frame_reading.ts), its WebAssembly served by the app itself.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode } from './camera_scanner';
 import type { DecodeReply, DecodeRequest } from './barcode_decoder';
-import { inReadingOrder, maxCodesPerFrame, type Corner } from './reading_order';
+import {
+  greyPicture,
+  readFrame,
+  readGreyPicture,
+  setReaderWasm,
+  type GreyPicture,
+} from './frame_reading';
+import { inReadingOrder, type Corner } from './reading_order';
 
 interface NativeDetector {
   detect(
@@ -29,112 +30,92 @@ const scope = globalThis as unknown as {
   BarcodeDetector?: NativeDetectorClass;
 };
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (file: string, prefix: string) =>
-      file.endsWith('.wasm') ? new URL(wasmUrl, location.href).href : prefix + file,
-  },
-});
+setReaderWasm({ url: new URL(wasmUrl, location.href).href });
 
-// zxing's names and the BarcodeDetector's (the names the app speaks).
-const zxingToDetector: Record<string, string> = {
-  Aztec: 'aztec',
-  AztecCode: 'aztec',
-  AztecRune: 'aztec',
-  Codabar: 'codabar',
-  Code39: 'code_39',
-  Code39Std: 'code_39',
-  Code39Ext: 'code_39',
-  Code93: 'code_93',
-  Code128: 'code_128',
-  DataMatrix: 'data_matrix',
-  EAN8: 'ean_8',
-  EAN13: 'ean_13',
-  ITF: 'itf',
-  ITF14: 'itf',
-  MaxiCode: 'maxi_code',
-  MicroQRCode: 'micro_qr_code',
-  PDF417: 'pdf417',
-  CompactPDF417: 'pdf417',
-  MicroPDF417: 'pdf417',
-  QRCode: 'qr_code',
-  QRCodeModel1: 'qr_code',
-  QRCodeModel2: 'qr_code',
-  RMQRCode: 'rm_qr_code',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
-const detectorToZxing = new Map<string, ReadInputBarcodeFormat>();
-for (const [zxing, detector] of Object.entries(zxingToDetector)) {
-  if (!detectorToZxing.has(detector))
-    detectorToZxing.set(detector, zxing as ReadInputBarcodeFormat);
+interface Decoder {
+  /** The codes of a frame, in reading order; a VideoFrame is not closed here. */
+  decode(frame: VideoFrame | ImageBitmap | ImageData): Promise<Barcode[]>;
 }
 
-type Decode = (image: ImageData) => Promise<Barcode[]>;
+function nativeDecoder(detector: NativeDetector): Decoder {
+  return {
+    async decode(frame) {
+      const image = frame instanceof ImageData ? frame : pixels(frame);
+      return inReadingOrder(await detector.detect(image), (b) => b.cornerPoints ?? []).map((b) => ({
+        rawValue: b.rawValue,
+        format: b.format,
+      }));
+    },
+  };
+}
+
+/** zxing, one setting of its cycle a frame (see frame_reading.ts). */
+function zxingDecoder(): Decoder {
+  let frameNumber = 0;
+  return {
+    async decode(frame) {
+      const n = frameNumber++;
+      if (frame instanceof ImageData) return readFrame(frame, n);
+      const grey =
+        typeof VideoFrame === 'function' && frame instanceof VideoFrame
+          ? await brightnessPlane(frame)
+          : null;
+      return grey === null ? readFrame(pixels(frame), n) : readGreyPicture(grey, n);
+    },
+  };
+}
+
+// Formats whose first plane is the picture's brightness at full size.
+const brightnessFirst = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 
 /**
- * zxing, tuned for a live camera: every format, but the quick pass on most
- * frames, as the next frame comes a moment later anyway; every fifth frame
- * also looks for inverted codes (light on dark, as on screens in dark mode),
- * turned linear codes and codes in smaller copies of the frame. Up to eight
- * codes per frame, in reading order: a family's card shows them all at once.
- * Looking on for more codes in the smaller copies too would double the quick
- * pass, which reads codes of a card held up to the camera without them.
+ * A camera frame's own brightness plane (YUV frames, as cameras give), which
+ * saves drawing the frame and converting its colours; null for a frame that
+ * must be drawn (RGB, turned or mirrored, or one the browser cannot copy).
  */
-function zxingDecoder(formats: string[]): Decode {
-  const wanted = formats.flatMap((f) => detectorToZxing.get(f) ?? []);
-  const quick: ReaderOptions = {
-    formats: wanted,
-    textMode: 'Plain',
-    tryHarder: false,
-    tryRotate: false,
-    tryInvert: false,
-    maxNumberOfSymbols: maxCodesPerFrame,
-    tryDownscale: false,
-  };
-  const thorough: ReaderOptions = {
-    ...quick,
-    tryRotate: true,
-    tryInvert: true,
-    tryDownscale: true,
-  };
-  let frame = 0;
-  return async (image) => {
-    const options = frame++ % 5 === 4 ? thorough : quick;
-    const found = await readBarcodes(image, options);
-    return inReadingOrder(
-      found.filter((b) => b.isValid),
-      (b) => [
-        b.position.topLeft,
-        b.position.topRight,
-        b.position.bottomRight,
-        b.position.bottomLeft,
-      ],
-    ).map((b) => ({ rawValue: b.text, format: zxingToDetector[b.format] ?? 'unknown' }));
-  };
+async function brightnessPlane(frame: VideoFrame): Promise<GreyPicture | null> {
+  const turned = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  const rect = frame.visibleRect;
+  if (
+    frame.format === null ||
+    !brightnessFirst.has(frame.format) ||
+    rect === null ||
+    (turned.rotation ?? 0) !== 0 ||
+    turned.flip === true ||
+    rect.width !== frame.displayWidth ||
+    rect.height !== frame.displayHeight
+  )
+    return null;
+  try {
+    const planes = new Uint8Array(frame.allocationSize());
+    const [brightness] = await frame.copyTo(planes);
+    if (brightness === undefined) return null;
+    const picture = greyPicture(rect.width, rect.height);
+    for (let y = 0; y < rect.height; y++) {
+      const from = brightness.offset + y * brightness.stride;
+      picture.pixels.set(planes.subarray(from, from + rect.width), y * rect.width);
+    }
+    return picture;
+  } catch {
+    return null;
+  }
 }
 
-async function makeDecoder(formats: string[]): Promise<Decode> {
+async function makeDecoder(formats: string[]): Promise<Decoder> {
   const native = scope.BarcodeDetector;
   if (native !== undefined) {
     try {
       const supported = await native.getSupportedFormats();
-      if (supported.includes('qr_code')) {
-        const detector = new native(formats.length > 0 ? { formats } : undefined);
-        return async (image) =>
-          inReadingOrder(await detector.detect(image), (b) => b.cornerPoints ?? []).map((b) => ({
-            rawValue: b.rawValue,
-            format: b.format,
-          }));
-      }
+      if (supported.includes('qr_code'))
+        return nativeDecoder(new native({ formats: formats.length > 0 ? formats : ['qr_code'] }));
     } catch {
       // zxing then
     }
   }
-  return zxingDecoder(formats);
+  return zxingDecoder();
 }
 
-let decoder: Promise<Decode> | null = null;
+let decoder: Promise<Decoder> | null = null;
 let decoderFormats = '';
 
 // One canvas for every frame, so each decode reads pixels without allocating one.
@@ -159,20 +140,14 @@ scope.onmessage = async ({ data }) => {
     decoderFormats = key;
     decoder = makeDecoder(data.formats);
   }
-  let image: ImageData;
-  try {
-    image = data.frame instanceof ImageData ? data.frame : pixels(data.frame);
-  } catch (error) {
-    scope.postMessage({ id: data.id, error: String(error) });
-    return;
-  } finally {
-    if (!(data.frame instanceof ImageData)) data.frame.close();
-  }
+  const { frame } = data;
   try {
     const started = performance.now();
-    const barcodes = await (await decoder)(image);
+    const barcodes = await (await decoder).decode(frame);
     scope.postMessage({ id: data.id, barcodes, decodeMs: performance.now() - started });
   } catch (error) {
     scope.postMessage({ id: data.id, error: String(error) });
+  } finally {
+    if (!(frame instanceof ImageData)) frame.close();
   }
 };

@@ -9,7 +9,10 @@ export interface ScannerSettings {
   readonly facing: 'back' | 'front';
   /** The torch at start. */
   readonly torchEnabled: boolean;
-  /** The formats to look for; empty for every format the decoder knows. */
+  /**
+   * The formats to look for, by the BarcodeDetector's names; the web camera
+   * reads QR codes ("qr_code") only, as every person code is one.
+   */
   readonly formats: readonly string[];
   /** Detections never carry the camera picture. */
   readonly returnImage: false;
@@ -45,7 +48,21 @@ export interface ScannerState {
   readonly problem: CameraProblem | null;
   readonly torchAvailable: boolean;
   readonly torchOn: boolean;
+  /**
+   * The camera runs, but no code has been in sight for a while: it looks at a
+   * few frames a second only, until the next code wakes it.
+   */
+  readonly resting: boolean;
 }
+
+/** A camera not started yet. */
+export const stoppedScanner: ScannerState = {
+  status: 'stopped',
+  problem: null,
+  torchAvailable: false,
+  torchOn: false,
+  resting: false,
+};
 
 /**
  * Drives one camera. `start` and `stop` may be called in any order and as
@@ -73,7 +90,7 @@ export interface CameraScanner {
 
 /** Where no camera layer was installed (node tests): the camera is never there. */
 class NoCameraController extends MobileScannerController {
-  state: ScannerState = { status: 'stopped', problem: null, torchAvailable: false, torchOn: false };
+  state: ScannerState = stoppedScanner;
 
   constructor(readonly settings: ScannerSettings) {
     super();

@@ -3,13 +3,13 @@
 // the decoder worker; the real ones run in the browser tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode, MobileScannerController, ScannerSettings } from './camera_scanner';
-import { createWebCameraScanner } from './camera_scanner_web';
+import { createWebCameraScanner, restAfterMs } from './camera_scanner_web';
 import { captureDebugLog } from '../runtime/debug_log';
 
 const settings: ScannerSettings = {
   facing: 'back',
   torchEnabled: false,
-  formats: [],
+  formats: ['qr_code'],
   returnImage: false,
   detectionSpeed: 'normal',
   detectionTimeoutMs: 2000,
@@ -129,6 +129,55 @@ describe('the web camera controller', () => {
     const during = decoded;
     await vi.advanceTimersByTimeAsync(1000);
     expect(decoded).toBe(during);
+  });
+
+  it('rests after 30 s without a code in sight, decoding 2 frames a second, until a code wakes it at once', async () => {
+    const states: boolean[] = [];
+    controller.addListener(() => {
+      if (states.at(-1) !== controller.state.resting) states.push(controller.state.resting);
+    });
+    await controller.start();
+    const decodedIn = async (ms: number) => {
+      const before = decoded;
+      await vi.advanceTimersByTimeAsync(ms);
+      return decoded - before;
+    };
+    // A code seen 10 s in: the 30 s count from there.
+    await vi.advanceTimersByTimeAsync(10_000);
+    inView = [{ rawValue: 'not an address', format: 'qr_code' }];
+    await vi.advanceTimersByTimeAsync(100);
+    inView = [];
+    expect(await decodedIn(restAfterMs - 1000)).toBeGreaterThan(350);
+    expect(controller.state.resting).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.state.resting).toBe(true);
+    const resting = await decodedIn(10_000);
+    expect(resting).toBeGreaterThanOrEqual(19);
+    expect(resting).toBeLessThanOrEqual(21);
+
+    inView = [{ rawValue: 'B', format: 'qr_code' }];
+    const shown = performance.now();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(reports.at(-1)?.texts).toEqual(['B']);
+    expect(reports.at(-1)!.at - shown).toBeLessThanOrEqual(500 + 1000 / 15);
+    expect(controller.state.resting).toBe(false);
+    // After the pause that follows a report, every frame again.
+    inView = [];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await decodedIn(1000)).toBeGreaterThan(10);
+    expect(states).toEqual([false, true, false]);
+  });
+
+  it('a camera opened again starts awake', async () => {
+    await controller.start();
+    await vi.advanceTimersByTimeAsync(restAfterMs + 100);
+    expect(controller.state.resting).toBe(true);
+    await controller.stop();
+    expect(controller.state.resting).toBe(false);
+    await controller.start();
+    await vi.advanceTimersByTimeAsync(restAfterMs - 1000);
+    expect(controller.state.resting).toBe(false);
   });
 
   it('opens the camera once for quick starts and stops, ends every track on stop, and starts again', async () => {

@@ -9,6 +9,7 @@ import {
   type CameraScanner,
   type ScannerSettings,
   type ScannerState,
+  stoppedScanner,
 } from './camera_scanner';
 import { debugPrint } from '../runtime/debug_log';
 
@@ -17,6 +18,11 @@ export interface WebCameraOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
   createDecoder?: (formats: readonly string[]) => Pick<FrameDecoder, 'decode' | 'dispose'>;
 }
+
+/** Without a code in sight for this long (none read, whatever its text), the camera rests. */
+export const restAfterMs = 30_000;
+/** A resting camera decodes one frame in this time at most: 2 a second. */
+export const restingFrameMs = 500;
 
 export function createWebCameraScanner(options: WebCameraOptions = {}): CameraScanner {
   return {
@@ -37,7 +43,7 @@ function problemOf(error: unknown): CameraProblem {
 }
 
 class WebScannerController extends MobileScannerController {
-  state: ScannerState = { status: 'stopped', problem: null, torchAvailable: false, torchOn: false };
+  state: ScannerState = stoppedScanner;
   private readonly video: HTMLVideoElement;
   private readonly detections = new Set<(capture: BarcodeCapture) => void>();
   private decoder: Pick<FrameDecoder, 'decode' | 'dispose'> | null = null;
@@ -53,6 +59,9 @@ class WebScannerController extends MobileScannerController {
   private frameRequest: number | null = null;
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
   private decodeFailures = 0;
+  // When a decoded frame last held a code (or the camera opened), and when the last decode began.
+  private codeSeenAt = 0;
+  private decodedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly settings: ScannerSettings,
@@ -192,6 +201,7 @@ class WebScannerController extends MobileScannerController {
       });
     }
     this.pausedUntil = 0;
+    this.codeSeenAt = performance.now();
     const track = stream.getVideoTracks()[0];
     track?.addEventListener('ended', () => this.lost(run));
     this.video.srcObject = stream;
@@ -215,7 +225,7 @@ class WebScannerController extends MobileScannerController {
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
     this.video.srcObject = null;
-    this.setState({ status: 'stopped', problem: null, torchAvailable: false });
+    this.setState({ status: 'stopped', problem: null, torchAvailable: false, resting: false });
   }
 
   // The camera went away on its own (unplugged, taken by the system).
@@ -253,8 +263,15 @@ class WebScannerController extends MobileScannerController {
     if (this.stream === null) return;
     this.scheduleFrame();
     // One frame at a time; frames that come while one is decoded are skipped.
-    if (this.decoding || performance.now() < this.pausedUntil) return;
+    const now = performance.now();
+    if (this.decoding || now < this.pausedUntil) return;
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    // A scanner left open between visitors spares the battery: a few frames a
+    // second are enough to see the next code, which wakes it at once.
+    const resting = now - this.codeSeenAt >= restAfterMs;
+    if (resting !== this.state.resting) this.setState({ resting });
+    if (resting && now - this.decodedAt < restingFrameMs) return;
+    this.decodedAt = now;
     void this.decodeCurrentFrame(this.run);
   }
 
@@ -269,6 +286,8 @@ class WebScannerController extends MobileScannerController {
       const { barcodes } = await this.decoderFor().decode(frame);
       this.decodeFailures = 0;
       if (run !== this.run || this.disposed || barcodes.length === 0) return;
+      this.codeSeenAt = performance.now();
+      if (this.state.resting) this.setState({ resting: false });
       if (performance.now() < this.pausedUntil) return;
       this.pausedUntil = performance.now() + this.settings.detectionTimeoutMs;
       const capture: BarcodeCapture = { barcodes };
