@@ -12,8 +12,8 @@ import type { Db } from './db.ts';
 
 /** How often the worker copies what the log holds into the database. */
 const EVERY_MS = 500;
-/** Pages (4 KB) the log may reach before the server's own commit checkpoints after all. */
-const BACKSTOP_PAGES = 16_000;
+/** Pages (4 KB) the log may reach before a committing connection checkpoints after all. */
+export const BACKSTOP_PAGES = 16_000;
 
 // Plain JavaScript: a worker loads no TypeScript, whatever runs the server.
 const WORKER = `
