@@ -6,40 +6,13 @@ import { badgePayload } from './badge.ts';
 import type { Db } from './db.ts';
 import { GroupCommit } from './group_commit.ts';
 import { GuestLists } from './guest_lists.ts';
+import type { CheckInOutcome, CheckInRequest, CheckedInPerson, Desk } from './desk.ts';
 import { HttpError } from './http_error.ts';
-
-export interface CheckInRequest {
-  eventId: string;
-  contactId: string;
-  /** "" records the check-in without printing anything. */
-  station: string;
-  /** The server's time when the request came. */
-  now: number;
-}
-
-export interface CheckedInPerson {
-  id: string;
-  first_name: string;
-  last_name: string;
-}
-
-export type CheckInOutcome =
-  | { kind: 'checked-in'; eventId: string; walkIn: boolean; person: CheckedInPerson; at: number }
-  | { kind: 'rescan'; person: CheckedInPerson; at: number }
-  | { kind: 'already'; person: CheckedInPerson; at: number };
 
 interface CheckinRow {
   id: number;
   print_station_id: string | null;
   checked_in_at: number;
-}
-
-/** What the check-in call needs, wherever it runs: in the server's thread or a worker's. */
-export interface Desk {
-  checkIn(request: CheckInRequest): Promise<CheckInOutcome>;
-  /** The guest-list answer of an existing event, as JSON text. */
-  guestList(eventId: string): Promise<string>;
-  stop(): Promise<void>;
 }
 
 export class CheckInDesk {

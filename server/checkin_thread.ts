@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CheckInOutcome, CheckInRequest, Desk } from './checkin_desk.ts';
+import type { CheckInOutcome, CheckInRequest, Desk } from './desk.ts';
 import { HttpError } from './http_error.ts';
 
 export interface DeskSetup {

@@ -1,7 +1,7 @@
 // What the route handlers share, and the rules every call follows: who the
 // caller is, and the shape of the answers the app reads.
 import type { Statement } from 'better-sqlite3';
-import type { Desk } from './checkin_desk.ts';
+import type { Desk } from './desk.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
