@@ -1,6 +1,12 @@
 import { expect, test } from './fixtures.ts';
 import { settle, shot } from './shell_support';
-import { enterStaffShell, expectAccessible, staffSession, type Session } from './events_support';
+import {
+  demoComingSunday,
+  enterStaffShell,
+  expectAccessible,
+  staffSession,
+  type Session,
+} from './events_support';
 
 let session: Session;
 test.beforeAll(async ({ request }) => {
@@ -62,10 +68,7 @@ test('the definitions grid in the backend order, searched case-blind, then a def
 test('the guest lists of the demo events: check-ins with their times, and 10,000 guests with only the rows on screen in the page', async ({
   page,
 }) => {
-  const DAY = 24 * 3600 * 1000;
-  const today = Math.floor(Date.now() / DAY) * DAY;
-  const sunday = today + ((7 - new Date(today).getUTCDay()) % 7) * DAY;
-  const medium = `Sunday Service ${new Date(sunday).toISOString().slice(0, 10)}`;
+  const medium = demoComingSunday().title;
 
   await enterStaffShell(page, session);
   await page.getByRole('button', { name: 'Sunday Service' }).tap();

@@ -13,6 +13,17 @@ export interface Session {
   user: string;
 }
 
+/**
+ * The demo's Sunday service of the coming Sunday (today on a Sunday, in UTC):
+ * its day at midnight UTC and its title. Three services come before it.
+ */
+export function demoComingSunday(): { day: number; title: string } {
+  const DAY = 24 * 3600 * 1000;
+  const today = Math.floor(Date.now() / DAY) * DAY;
+  const day = today + ((7 - new Date(today).getUTCDay()) % 7) * DAY;
+  return { day, title: `Sunday Service ${new Date(day).toISOString().slice(0, 10)}` };
+}
+
 /** Signs the demo staff account in with the backend, as the sign-in form would. */
 export async function staffSession(request: APIRequestContext): Promise<Session> {
   const settings = loadConfig({});

@@ -167,14 +167,15 @@ test.describe('saving the card', () => {
     await page.clock.runFor(3000);
     expect(again).toBe(false);
 
-    // A pull at the page's empty lower part fetches anew and keeps the row as it is.
+    // A pull at the page's empty lower part fetches anew and keeps the card and its row as they are.
     const generatedBefore = generated();
     await pullToRefresh(page, 200, 650);
     expect(generated()).toBe(generatedBefore + 1);
     await expect(cardQr(page)).toBeVisible();
+    expect(await cardCode(page)).toEqual([memberCode(children[1].id)]);
     await expect(page.getByRole('button', { name: 'Downloaded Successfully' })).toBeVisible();
 
-    await page.getByRole('button', { name: /^Card of Ann Lee/ }).tap();
+    await leoHeader.tap();
     await page.getByRole('button', { name: 'Show the card of Mia Lee' }).tap();
     await expect(page.getByRole('button', { name: 'Download QR' })).toBeVisible();
   });

@@ -160,7 +160,8 @@ test('offline, the app opens on the saved card: same code, the children, "Downlo
     expect(sessions()).toBeGreaterThanOrEqual(1);
     expect(generated()).toBe(1);
     await expect.poll(profiles).toBe(1);
-    expect(await cardCode(page)).toEqual(online);
+    // Fetched again, the card still shows the child chosen offline.
+    expect(await cardCode(page)).toEqual([memberCode(children[0]!.id)]);
     await page.getByRole('tab', { name: 'Profile' }).tap();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
     await expect(profileLine(page)).toHaveCount(0);

@@ -8,8 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Route } from '@playwright/test';
+import { test } from './fixtures.ts';
+import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
+import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { spawnBackend, stopProcess } from '../scripts/reference_backend.ts';
+import {
+  cameraFile,
+  guestList,
+  signIn,
+  sundayServices,
+  type Guest,
+  type SignedIn,
+} from './scanner_support';
 
 export interface OwnBackend {
   url: string;
@@ -86,4 +97,72 @@ export async function routeApiTo(
       await route.abort('connectionrefused').catch(() => {});
     }
   });
+}
+
+export interface OwnDoor {
+  readonly backend: OwnBackend;
+  readonly staff: SignedIn;
+  /** This week's Sunday service: 250 guests, 40 of them in. */
+  readonly event: any;
+  /** Guests not checked in yet, never the same twice in the file. */
+  takeGuests(n: number): Guest[];
+}
+
+/**
+ * For a test file at the door: a backend of its own for the whole file, the
+ * staff member signed in there and the event to check people in at. Read its
+ * fields inside the tests (they are filled before the first one).
+ */
+export function ownDoor(): OwnDoor {
+  const door = { next: 0 } as {
+    backend: OwnBackend;
+    staff: SignedIn;
+    event: any;
+    waiting: Guest[];
+    next: number;
+  };
+  test.beforeAll(async () => {
+    door.backend = await startOwnBackend();
+    door.staff = await signIn(door.backend.url, 'staff@orvane.example');
+    for (const candidate of await sundayServices(door.backend.url, door.staff.token)) {
+      const list = await guestList(door.backend.url, door.staff.token, candidate.id);
+      if (list.guests.length === 250) {
+        door.event = candidate;
+        door.waiting = list.guests.filter((g) => !g.checkedIn);
+      }
+    }
+  });
+  test.afterAll(async () => {
+    await door.backend?.stop();
+  });
+  return {
+    get backend() {
+      return door.backend;
+    },
+    get staff() {
+      return door.staff;
+    },
+    get event() {
+      return door.event;
+    },
+    takeGuests: (n) => door.waiting.slice(door.next, (door.next += n)),
+  };
+}
+
+/**
+ * The set-up of a test file at the door with the fake camera: its camera file
+ * (`name`), Chromium playing it, the tests one after another, and its own door.
+ */
+export async function cameraDoor(name: string): Promise<{ camera: string; door: OwnDoor }> {
+  const camera = cameraFile(name);
+  const executablePath = await findChromium();
+  test.use({
+    launchOptions: { executablePath, args: [...quietChromiumArgs, ...fakeCameraArgs(camera)] },
+  });
+  // One backend and one camera file for the whole file.
+  test.describe.configure({ mode: 'serial' });
+  test.setTimeout(90_000);
+  const door = ownDoor();
+  test.afterAll(() => fs.rmSync(camera, { force: true }));
+  return { camera, door };
 }

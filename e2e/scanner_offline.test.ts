@@ -3,64 +3,24 @@
 // back. The API calls go to a reference backend of this file's own (a fresh
 // database, a process the test can kill), so that its check-ins meet no
 // other test's.
-import fs from 'node:fs';
 import { expect, test, type Page } from './fixtures.ts';
-import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
-import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
 import { expectAccessible } from './events_support';
-import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support';
+import { cameraDoor, routeApiTo } from './offline_support';
 import {
   api,
-  cameraFile,
   checkInRequests,
+  code,
   codes,
-  guestList,
+  keepInQueue,
+  none,
   openScanner,
   showOnCamera,
-  signIn,
-  sundayServices,
   type Guest,
-  type SignedIn,
 } from './scanner_support';
 import { shot } from './shell_support';
 
-const camera = cameraFile('offline');
-const executablePath = await findChromium();
-test.use({
-  launchOptions: { executablePath, args: [...quietChromiumArgs, ...fakeCameraArgs(camera)] },
-});
-// One backend and one camera file for the whole file.
-test.describe.configure({ mode: 'serial' });
-test.setTimeout(90_000);
-
-const none = (seconds: number): CameraSegment => ({ text: null, seconds });
-const code = (text: string, seconds: number): CameraSegment => ({ text, seconds });
-
-let backend: OwnBackend;
-let staff: SignedIn;
-/** This week's Sunday service: 250 guests, 40 of them in. */
-let event: any;
-let waitingGuests: Guest[];
-let nextGuest = 0;
-const takeGuests = (n: number) => waitingGuests.slice(nextGuest, (nextGuest += n));
-
-test.beforeAll(async () => {
-  backend = await startOwnBackend();
-  staff = await signIn(backend.url, 'staff@orvane.example');
-  const services = await sundayServices(backend.url, staff.token);
-  for (const candidate of services) {
-    const list = await guestList(backend.url, staff.token, candidate.id);
-    if (list.guests.length === 250) {
-      event = candidate;
-      waitingGuests = list.guests.filter((g) => !g.checkedIn);
-    }
-  }
-});
-
-test.afterAll(async () => {
-  await backend?.stop();
-  fs.rmSync(camera, { force: true });
-});
+const { camera, door } = await cameraDoor('offline');
+const takeGuests = (n: number) => door.takeGuests(n);
 
 /**
  * Counts the decoder's WebAssembly as it arrives (fetched ahead at sign-in,
@@ -82,6 +42,7 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const [ann, bob, cyd] = takeGuests(3) as [Guest, Guest, Guest];
   showOnCamera(camera, [
     none(5),
@@ -152,6 +113,7 @@ test('a backend out of reach: saved, kept through a reload, then sent; one alrea
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const [taken] = takeGuests(1) as [Guest];
   const unknown = `nobody-${Date.now()}`;
   expect(
@@ -228,6 +190,7 @@ test('the backend killed (SIGKILL) while the queue drains, then started again: e
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const guests = takeGuests(60);
   showOnCamera(camera, [none(30)]);
   // Each check-in takes a moment, so that the kill falls in the middle.
@@ -237,15 +200,7 @@ test('the backend killed (SIGKILL) while the queue drains, then started again: e
   });
   await openScanner(page, staff, event);
   await context.setOffline(true);
-  for (const guest of guests) {
-    const kept = await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
-      personId: guest.id,
-      eventId: event.id,
-      printStationId: 'front-desk',
-      name: guest.name,
-    });
-    expect(kept).toBe('saved');
-  }
+  await keepInQueue(page, guests, event.id);
   await expect(page.getByRole('button', { name: '· 60 waiting' })).toBeVisible();
 
   await context.setOffline(false);
@@ -279,19 +234,13 @@ test('"Logout" with check-ins waiting asks first; logging out anyway keeps nothi
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const guests = takeGuests(3);
   showOnCamera(camera, [none(30)]);
   await routeApiTo(context, backend);
   await openScanner(page, staff, event);
   await context.setOffline(true);
-  for (const guest of guests) {
-    await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
-      personId: guest.id,
-      eventId: event.id,
-      printStationId: 'front-desk',
-      name: guest.name,
-    });
-  }
+  await keepInQueue(page, guests, event.id);
   await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-profile'));
   await page.getByRole('button', { name: 'Logout' }).tap();
   const question = page.getByRole('dialog', {
@@ -329,6 +278,7 @@ test('with the backend out of reach after a reload, the way to the scanner shows
   page,
   context,
 }) => {
+  const { backend, staff, event } = door;
   const [guest] = takeGuests(1) as [Guest];
   showOnCamera(camera, [none(30)]);
   let reachable = true;
@@ -431,6 +381,7 @@ for (const size of [
     page,
     context,
   }) => {
+    const { backend, staff, event } = door;
     if (size.viewport !== null) await page.setViewportSize(size.viewport);
     const [welcome, saved] = takeGuests(2) as [Guest, Guest];
     showOnCamera(camera, [

@@ -4,7 +4,7 @@
 // fake camera's video file.
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from './fixtures.ts';
+import type { BrowserContext, Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { memberCodeAddress } from '../server/qr_images.ts';
@@ -120,6 +120,10 @@ export function cameraFile(name: string): string {
   return path.join(os.tmpdir(), `orvane-scanner-${process.env.E2E_PORT}-${name}.y4m`);
 }
 
+/** Camera segments: nothing for a while, or a code's text. */
+export const none = (seconds: number): CameraSegment => ({ text: null, seconds });
+export const code = (text: string, seconds: number): CameraSegment => ({ text, seconds });
+
 /** What the fake camera shows from its next start on (it reads the file at each start). */
 export function showOnCamera(file: string, segments: CameraSegment[]): void {
   writeFakeCamera(file, segments, { width: 480, height: 360, fps: 5 });
@@ -154,14 +158,34 @@ export function cameraTracks(page: Page): Promise<{ live: number; ended: number;
   });
 }
 
-/** The bodies of the check-in requests that the page sends, as they leave. */
-export function checkInRequests(page: Page): unknown[] {
+/**
+ * Keeps the guests' check-ins at the event in the page's queue, at the front
+ * desk, as scans would without a network; every one must be saved.
+ */
+export async function keepInQueue(page: Page, guests: Guest[], eventId: string): Promise<void> {
+  for (const guest of guests) {
+    const kept = await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
+      personId: guest.id,
+      eventId,
+      printStationId: 'front-desk',
+      name: guest.name,
+    });
+    if (kept !== 'saved') throw new Error(`the check-in of ${guest.name} was not saved: ${kept}`);
+  }
+}
+
+/** The bodies of the check-in requests that the page (or each page of a context) sends, as they leave. */
+export function checkInRequests(page: Page | BrowserContext): unknown[] {
   const seen: unknown[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/v1/event/checkIn') seen.push(r.postDataJSON());
   });
   return seen;
 }
+
+/** Whom the check-in requests named, in the order they left. */
+export const contactIds = (requests: unknown[]): string[] =>
+  requests.map((body) => (body as { contactId: string }).contactId);
 
 /** Opens the event's page as staff (signed in, the stations loaded). */
 export async function openEventPage(page: Page, staff: SignedIn, event: unknown): Promise<void> {

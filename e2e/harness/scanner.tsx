@@ -36,8 +36,13 @@ declare global {
   interface Window {
     orvaneScanner: {
       router: AppRouter['router'];
-      /** Stores the session, loads the stations, chooses the event and opens its page. */
-      open(session: ScannerSession): Promise<void>;
+      /**
+       * Stores the session, loads the stations, chooses the event and opens
+       * its page; or, with `at`, that location of the staff shell instead.
+       */
+      open(session: ScannerSession, at?: string): Promise<void>;
+      /** The stored access token stops being valid (the refresh token stays). */
+      expireToken(): Promise<void>;
       decoder(): FrameDecoder;
       /** The signed-in account's check-in queue and its sender's log. */
       checkins: {
@@ -61,7 +66,7 @@ const appRouter = new AppRouter({ overrides: { access2: () => <Start /> } });
 
 window.orvaneScanner = {
   router: appRouter.router,
-  async open(session) {
+  async open(session, at) {
     await Store.setToken(session.token, session.refreshToken);
     await Store.setUserString(session.user);
     holderTree.read(UserProvider).setUser(LocalUserModel.fromMap(JSON.parse(session.user)));
@@ -69,8 +74,12 @@ window.orvaneScanner = {
     // The events tab loads the stations as staff arrive; here the start page does.
     await holderTree.read(PrinterProvider).fetchAllPrinters(context!);
     const router = appRouter.router;
+    if (at !== undefined) return router.go(at);
     router.go('/admin/admin-scanner');
     router.push('/event');
+  },
+  async expireToken() {
+    await Store.setToken('expired', await Store.getRefreshToken());
   },
   decoder: () => new FrameDecoder(),
   checkins: {

@@ -9,23 +9,38 @@ export function unsentQuestion(count: number): string {
     : `${count} check-ins have not been sent yet. Log out anyway?`;
 }
 
-/** True when the log-out may go on: nothing is unsent, or the person said so. */
-export async function mayLogOut(context: BuildContext): Promise<boolean> {
+/** The person's yes to "Logout": `keep` says which stored copies it does not cover. */
+export interface LogOutConsent {
+  /** True for the check-ins the question did not count (another tab kept them since). */
+  readonly keep: (name: string) => boolean;
+}
+
+const everything: LogOutConsent = { keep: () => false };
+
+/**
+ * Null when the person stays signed in. Counts what the store holds, not only
+ * what this tab knows: another tab of the account may have kept check-ins
+ * since this one read the queue. Check-ins kept after the question are not
+ * covered by the answer, so they stay (for the account's next sign-in).
+ */
+export async function mayLogOut(context: BuildContext): Promise<LogOutConsent | null> {
   const user = context.currentUser;
-  if (!user.isAdmin || user.id === '') return true;
-  const { checkinQueueOf } = await import('../qr_scanner/checkin_outbox');
-  const queue = checkinQueueOf(user.id);
-  await queue.load();
-  // Waiting or needing attention: neither has reached the backend.
-  const unsent = queue.entries.length;
-  if (unsent === 0) return true;
-  return askToConfirm(context, { text: unsentQuestion(unsent), confirmLabel: 'Log out' });
+  if (!user.isAdmin || user.id === '') return everything;
+  const { unsentCheckins } = await import('../qr_scanner/checkin_outbox');
+  const { names: counted, isQueued } = await unsentCheckins(user.id);
+  const consent: LogOutConsent = { keep: (name) => isQueued(name) && !counted.has(name) };
+  if (counted.size === 0) return consent;
+  const yes = await askToConfirm(context, {
+    text: unsentQuestion(counted.size),
+    confirmLabel: 'Log out',
+  });
+  return yes ? consent : null;
 }
 
 /**
  * Logging out by choice keeps nothing of the account on the phone, its queue
  * included: the queue in memory goes here, the stored copies with the
- * log-out's wipe (`AuthService.logOut(context, 'byPerson')`).
+ * log-out's wipe (`AuthService.logOut(context, 'byPerson', consent.keep)`).
  */
 export async function forgetAccount(account: string): Promise<void> {
   if (account === '') return;

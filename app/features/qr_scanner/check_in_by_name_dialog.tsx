@@ -21,7 +21,8 @@ import type { Attendees } from '../events_list/models/attendees';
 import { AttendeesProvider } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { offlineAsOfText } from '../events_list/services/event_copies';
-import { guestRowHeight, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
+import { guestRowRem, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
+import { remToPx } from '../../platform/runtime/text_size';
 import { SearchField } from '../events_list/widgets/search_field';
 import {
   fullName,
@@ -172,7 +173,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
             className={styles.rows}
             label={text === '' ? 'Guests' : 'Guests found'}
             count={found.length}
-            itemHeight={guestRowHeight}
+            itemHeight={remToPx(guestRowRem)}
             getItemKey={keyOf}
             measureRows
             rowsFocusable

@@ -1,10 +1,18 @@
-// One person checked in at the open event: at once when the backend answers,
-// else kept in the queue to be sent later. The scanner calls it once per
-// person code it accepts.
+// One person checked in at the open event. The check-in is kept in the queue
+// before its request leaves and the answer settles it (checkin_sender.ts), so
+// that nothing that happens to the page afterwards can lose it; the answer
+// then speaks on screen as the backend's answers always do. The scanner calls
+// it once per person code it accepts.
 import type { BuildContext } from '../../core/common/extensions/context_extension';
+import { decodeJsonObject, readString } from '../../core/common/extensions/json_extension';
+import {
+  errorText,
+  httpErrorHandleV2,
+  isGatewayStatus,
+  showSnackBar,
+} from '../../core/utils/contants/error_handling_v2';
 import { deviceSaysOffline } from '../../platform/network/connectivity';
-import type { EventServices } from '../events_list/services/event_services';
-import type { CheckinQueue } from './checkin_queue';
+import type { CheckinSender } from './checkin_sender';
 import type { CheckedInGuest } from './family_checkin';
 
 export type PersonOutcome =
@@ -19,8 +27,8 @@ export type PersonOutcome =
 
 export interface CheckInPlace {
   readonly context: BuildContext;
-  readonly services: EventServices;
-  readonly queue: CheckinQueue;
+  /** The account's sender, with its queue. */
+  readonly sender: CheckinSender;
   readonly eventId: string;
   readonly printStationId: string;
   /** The person by the last guest list of the event, or null. */
@@ -33,36 +41,36 @@ export async function checkInPerson(
   personId: string,
   { announce = true }: { announce?: boolean } = {},
 ): Promise<PersonOutcome> {
-  const scannedAt = Date.now();
-  const keep = async (): Promise<PersonOutcome> => {
-    const guest = at.guestOf(personId);
-    const name = guest && `${guest.firstName} ${guest.lastName}`;
-    const kept = await at.queue.enqueue({
-      personId,
-      eventId: at.eventId,
-      printStationId: at.printStationId,
-      name,
-      scannedAt,
-    });
-    return kept === 'notSaved' ? { kind: 'notSaved' } : { kind: 'saved', name, guest };
-  };
-  // Without a network no request could leave: straight into the queue.
-  if (deviceSaysOffline()) return keep();
-  let noAnswer = false;
-  const guest = await at.services.checkInGuest(
-    at.context,
-    personId,
-    at.eventId,
-    at.printStationId,
-    {
-      onNoAnswer: () => {
-        noAnswer = true;
-      },
-      announce,
-    },
+  const guest = at.guestOf(personId);
+  const name = guest && `${guest.firstName} ${guest.lastName}`;
+  const { kept, answer } = await at.sender.checkIn(
+    { personId, eventId: at.eventId, printStationId: at.printStationId, name },
+    // Without a network no request could leave: kept for later only.
+    { send: !deviceSaysOffline() },
   );
-  if (noAnswer) return keep();
-  return guest !== null
-    ? { kind: 'welcome', name: `${guest.firstName} ${guest.lastName}`, guest }
-    : { kind: 'failed' };
+  // No answer, or only a gateway's "try later": it waits in the queue.
+  if (answer === null || answer.kind === 'noAnswer' || isGatewayStatus(answer.status)) {
+    return kept ? { kind: 'saved', name, guest } : { kind: 'notSaved' };
+  }
+  const { context } = at;
+  if (answer.status === 200 || answer.status === 201) {
+    try {
+      const body = decodeJsonObject(answer.body);
+      const checkedIn = {
+        firstName: readString(body, 'firstName'),
+        lastName: readString(body, 'lastName'),
+      };
+      const fullName = `${checkedIn.firstName} ${checkedIn.lastName}`;
+      if (announce && context.mounted) showSnackBar(context, `${fullName} successfully checked in`);
+      return { kind: 'welcome', name: fullName, guest: checkedIn };
+    } catch (error) {
+      if (context.mounted) showSnackBar(context, errorText(error));
+      return { kind: 'failed' };
+    }
+  }
+  if (context.mounted) {
+    if (answer.failure !== undefined) httpErrorHandleV2(context, { exception: answer.failure });
+    else showSnackBar(context, answer.body);
+  }
+  return { kind: 'failed' };
 }

@@ -1,66 +1,61 @@
 // The signed-in staff member's check-in queue and its sender, for the whole
-// app: started as soon as a staff account is known (main.tsx), so that what
-// waits is sent whichever screen shows, also after a reload or a restart.
+// app: the scanner checks people in through them, and their rounds start as
+// soon as a staff account is known (main.tsx), so that what waits is sent
+// whichever screen shows, also after a reload or a restart, by one tab of the
+// account at a time.
 import { Store } from '../../core/common/services/store';
 import { deviceSaysOffline, type ConnectivityEvents } from '../../platform/network/connectivity';
 import type { Messenger } from '../../platform/runtime/build_context';
 import { EventServices } from '../events_list/services/event_services';
-import { CheckinQueue } from './checkin_queue';
+import { CheckinQueue, queuePrefix } from './checkin_queue';
 import { CheckinSender, type SentRound } from './checkin_sender';
+import { checkinTabs, type CheckinTabs } from './checkin_tabs';
 
-interface Outbox {
+interface AccountOutbox {
   readonly queue: CheckinQueue;
   readonly sender: CheckinSender;
-  stop(): void;
+  readonly tabs: CheckinTabs;
+  close(): void;
 }
 
-let outbox: Outbox | null = null;
-const queues = new Map<string, CheckinQueue>();
+const outboxes = new Map<string, AccountOutbox>();
+/** The account whose rounds run in this tab, and how to stop them. */
+let sending: { account: string; stop(): void } | null = null;
+let messengerOf: () => Messenger | null = () => null;
 const sentListeners = new Set<(round: SentRound) => void>();
 
-/** Hears every round of sending that went through, whichever account's sender runs. */
+/** Hears every round of sending that went through, in this tab or another of the account. */
 export function onCheckinsSent(listener: (round: SentRound) => void): () => void {
   sentListeners.add(listener);
   return () => sentListeners.delete(listener);
-}
-
-/** The account's queue (one per account for the process), read from the store at its first use. */
-export function checkinQueueOf(account: string): CheckinQueue {
-  let queue = queues.get(account);
-  if (queue === undefined) {
-    queue = new CheckinQueue(account);
-    queues.set(account, queue);
-    void queue.load();
-  }
-  return queue;
-}
-
-/** The sender of the account that signed in last, if any. */
-export function activeCheckinSender(): CheckinSender | null {
-  return outbox?.sender ?? null;
 }
 
 export function sentText(count: number): string {
   return count === 1 ? '1 check-in sent' : `${count} check-ins sent`;
 }
 
-/**
- * Sends the account's waiting check-ins from now on (a sender of another
- * account stops). `messenger` gives the app's message area, where a round that
- * went through is told once.
- */
-export function startCheckinSending(
-  account: string,
-  connectivity: ConnectivityEvents,
-  messenger: () => Messenger | null,
-): CheckinSender {
-  if (outbox !== null && outbox.queue.account === account) {
-    // Signed in again (after a sign-out the backend forced, say): what waits goes now.
-    void outbox.sender.sendNow();
-    return outbox.sender;
-  }
-  outbox?.stop();
-  const queue = checkinQueueOf(account);
+function tellSent(round: SentRound): void {
+  messengerOf()?.showSnackBar({ text: sentText(round.sent) });
+  for (const listener of [...sentListeners]) listener(round);
+}
+
+/** Tells the other tabs of a change once things have been quiet for a moment. */
+function changeTeller(tabs: CheckinTabs): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return () => {
+    if (timer !== null || !tabs.shared) return;
+    timer = setTimeout(() => {
+      timer = null;
+      tabs.post({ kind: 'changed' });
+    }, 50);
+  };
+}
+
+function outboxOf(account: string): AccountOutbox {
+  const known = outboxes.get(account);
+  if (known !== undefined) return known;
+  const tabs = checkinTabs(account);
+  const queue = new CheckinQueue(account, undefined, undefined, changeTeller(tabs));
   const services = new EventServices();
   const sender = new CheckinSender(queue, {
     send: (entry) => services.sendCheckIn(entry.personId, entry.eventId, entry.printStationId),
@@ -69,21 +64,90 @@ export function startCheckinSending(
       !deviceSaysOffline() &&
       (await Store.getToken()) !== '' &&
       (await Store.getUserId()) === account,
+    tabs,
   });
-  const stopTelling = sender.onSent((round) => {
-    messenger()?.showSnackBar({ text: sentText(round.sent) });
-    for (const listener of [...sentListeners]) listener(round);
+  const stopTelling = sender.onSent(tellSent);
+  const stopListening = tabs.listen((message) => {
+    if (message.kind === 'changed') void queue.refresh();
+    else
+      void queue.refresh().then(() => {
+        if (sending?.account === account) tellSent(message.round);
+      });
   });
+  const outbox: AccountOutbox = {
+    queue,
+    sender,
+    tabs,
+    close() {
+      sender.stop();
+      stopTelling();
+      stopListening();
+      tabs.close();
+      queue.close();
+    },
+  };
+  outboxes.set(account, outbox);
+  void queue.load();
+  return outbox;
+}
+
+/** The account's queue (one per account for the process), read from the store at its first use. */
+export function checkinQueueOf(account: string): CheckinQueue {
+  return outboxOf(account).queue;
+}
+
+/**
+ * The names under which the store holds the account's check-ins that have
+ * not reached the backend (waiting or needing attention), read from the
+ * store: other tabs of the account may have kept some since this one read it.
+ */
+export async function unsentCheckins(
+  account: string,
+): Promise<{ names: ReadonlySet<string>; isQueued(name: string): boolean }> {
+  const { queue } = outboxOf(account);
+  await queue.refresh();
+  return {
+    names: new Set(queue.entries.map((e) => queuePrefix + e.id)),
+    isQueued: (name) => name.startsWith(queuePrefix),
+  };
+}
+
+/** The account's sender: the scanner's check-ins go through it, whether or not its rounds run here. */
+export function checkinSenderOf(account: string): CheckinSender {
+  return outboxOf(account).sender;
+}
+
+/** The sender whose rounds run in this tab, if any. */
+export function activeCheckinSender(): CheckinSender | null {
+  return sending === null ? null : (outboxes.get(sending.account)?.sender ?? null);
+}
+
+/**
+ * Sends the account's waiting check-ins from now on (the rounds of another
+ * account stop). `messenger` gives the app's message area, where a round that
+ * went through is told once.
+ */
+export function startCheckinSending(
+  account: string,
+  connectivity: ConnectivityEvents,
+  messenger: () => Messenger | null,
+): CheckinSender {
+  messengerOf = messenger;
+  const { sender } = outboxOf(account);
+  if (sending?.account === account) {
+    // Signed in again (after a sign-out the backend forced, say): what waits goes now.
+    void sender.sendNow();
+    return sender;
+  }
+  sending?.stop();
   const watch = connectivity.onConnectivityChanged(() => {
     if (!deviceSaysOffline()) sender.backOnline();
   });
   sender.start();
-  outbox = {
-    queue,
-    sender,
+  sending = {
+    account,
     stop() {
       sender.stop();
-      stopTelling();
       watch.cancel();
     },
   };
@@ -95,10 +159,10 @@ export function startCheckinSending(
  * kept in memory any more (its stored entries go with the account's copies).
  */
 export function forgetCheckinQueue(account: string): void {
-  if (outbox?.queue.account === account) {
-    outbox.stop();
-    outbox = null;
+  if (sending?.account === account) {
+    sending.stop();
+    sending = null;
   }
-  queues.get(account)?.close();
-  queues.delete(account);
+  outboxes.get(account)?.close();
+  outboxes.delete(account);
 }

@@ -1,9 +1,14 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../../core/common/services/store';
 import { captureDebugLog } from '../../platform/runtime/debug_log';
 import { SavedCopies } from '../../platform/storage/saved_copies';
-import { MemorySecureStorage, type SecureStorage } from '../../platform/storage/secure_storage';
+import {
+  MemorySecureStorage,
+  setSecureStorage,
+  type SecureStorage,
+} from '../../platform/storage/secure_storage';
 import { createWebSecureStorage } from '../../platform/storage/secure_storage_web';
 import { CheckinQueue } from './checkin_queue';
 
@@ -135,5 +140,51 @@ describe('CheckinQueue', () => {
       };
     });
     expect(JSON.stringify(raw)).not.toMatch(/Ann|p-ann/);
+  });
+
+  it('writes the queue and the session to IndexedDB with strict durability, each resolving only once committed', async () => {
+    const writes: { durability: string | undefined; committed: boolean }[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      stores,
+      mode,
+      options,
+    ) {
+      const made = transaction.call(this, stores, mode, options);
+      if (mode === 'readwrite') {
+        const write = { durability: options?.durability, committed: false };
+        writes.push(write);
+        made.addEventListener('complete', () => (write.committed = true));
+      }
+      return made;
+    });
+    try {
+      const web = createWebSecureStorage({ indexedDB: new IDBFactory(), databaseName: 'strict' });
+      setSecureStorage(web);
+      const queue = new CheckinQueue('u-staff', new SavedCopies(() => web));
+      let bob = '';
+      const steps: [string, () => Promise<unknown>][] = [
+        ['a scan kept', () => queue.enqueue(scan('p-ann'))],
+        ['a second', async () => (bob = (await queue.keep(scan('p-bob'))).entry.id)],
+        ['a refusal kept', () => queue.needsAttention(bob, 'No person was found for this code.')],
+        ['kept again by a new scan', () => queue.keep(scan('p-bob'))],
+        ['settled', () => queue.settle(queue.entries[0]!.id)],
+        ['refused again', () => queue.needsAttention(bob, 'Still not found.')],
+        ['removed by hand', () => queue.remove(bob)],
+        ['the session', () => Store.setToken('t1', 'r1')],
+        ['the user', () => Store.setUserString('{"id":"u-staff"}')],
+        ['the session cleared', () => Store.clear()],
+      ];
+      for (const [step, run] of steps) {
+        const before = writes.length;
+        await run();
+        expect(writes.length, step).toBeGreaterThan(before);
+        expect(writes, step).toEqual(writes.map(() => ({ durability: 'strict', committed: true })));
+      }
+    } finally {
+      spy.mockRestore();
+      setSecureStorage(new MemorySecureStorage());
+    }
   });
 });

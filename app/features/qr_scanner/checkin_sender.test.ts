@@ -3,7 +3,13 @@ import type { CheckInAnswer } from '../events_list/services/event_services';
 import { SavedCopies } from '../../platform/storage/saved_copies';
 import { MemorySecureStorage } from '../../platform/storage/secure_storage';
 import { CheckinQueue, type CheckinEntry } from './checkin_queue';
-import { backOffMs, CheckinSender, sendOutcomeOf, type SendOutcome } from './checkin_sender';
+import {
+  backOffMs,
+  CheckinSender,
+  sendLanes,
+  sendOutcomeOf,
+  type SendOutcome,
+} from './checkin_sender';
 
 const answer = (status: number, body = '', statusText?: string): CheckInAnswer => ({
   kind: 'answer',
@@ -11,6 +17,23 @@ const answer = (status: number, body = '', statusText?: string): CheckInAnswer =
   body,
   statusText,
 });
+
+/** Timers the test runs by hand: each waits in `pending` until the test runs it. */
+function handTimers() {
+  const pending: { run: () => void; ms: number }[] = [];
+  return {
+    pending,
+    setTimer(run: () => void, ms: number): unknown {
+      const timer = { run, ms };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimer(timer: unknown): void {
+      const at = pending.indexOf(timer as (typeof pending)[number]);
+      if (at >= 0) pending.splice(at, 1);
+    },
+  };
+}
 
 describe('sendOutcomeOf', () => {
   it.each<[string, CheckInAnswer, SendOutcome]>([
@@ -65,7 +88,8 @@ describe('CheckinSender', () => {
 
   beforeEach(() => {
     queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
-    timers = [];
+    const clock = handTimers();
+    timers = clock.pending;
     online = false;
     answers = new Map();
     sent = [];
@@ -81,14 +105,7 @@ describe('CheckinSender', () => {
         return (answers.get(entry.personId) ?? (() => answer(200, '{}')))();
       },
       canSend: () => online,
-      setTimer: (run, ms) => {
-        const timer = { run, ms };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (timer) => {
-        timers = timers.filter((t) => t !== timer);
-      },
+      ...clock,
     });
   });
 
@@ -172,5 +189,179 @@ describe('CheckinSender', () => {
     await settled();
     await settled();
     expect(sent.sort()).toEqual(['p-a', 'p-b', 'p-c']);
+  });
+});
+
+describe('CheckinSender.checkIn', () => {
+  let storage: MemorySecureStorage;
+  let queue: CheckinQueue;
+  let answers: Map<string, () => Promise<CheckInAnswer>>;
+  let sent: string[];
+  let heldInStore: boolean[];
+  let timers: { run: () => void; ms: number }[];
+  let sender: CheckinSender;
+
+  beforeEach(() => {
+    storage = new MemorySecureStorage();
+    const copies = new SavedCopies(() => storage);
+    queue = new CheckinQueue('u-staff', copies);
+    answers = new Map();
+    sent = [];
+    heldInStore = [];
+    const clock = handTimers();
+    timers = clock.pending;
+    sender = new CheckinSender(queue, {
+      send: async (entry) => {
+        sent.push(entry.personId);
+        // What a restart would find in the store at the moment the request leaves.
+        const restarted = new CheckinQueue('u-staff', copies);
+        await restarted.load();
+        heldInStore.push(restarted.waiting.some((e) => e.id === entry.id));
+        return (answers.get(entry.personId) ?? (async () => answer(200, '{}')))();
+      },
+      canSend: () => true,
+      ...clock,
+    });
+    sender.start();
+  });
+
+  const scan = (personId: string, printStationId = 'front-desk') => ({
+    personId,
+    eventId: 'ev-1',
+    printStationId,
+    name: null,
+  });
+  const settled = () => new Promise((r) => setTimeout(r, 40));
+
+  it.each<[string, () => Promise<CheckInAnswer>, string | null]>([
+    ['answered 200: settled', async () => answer(200, '{}'), null],
+    ['answered 409: settled', async () => answer(409, '{"message":"already"}'), null],
+    [
+      'refused: needs attention',
+      async () => answer(404, '{"message":"No person"}'),
+      'needsAttention',
+    ],
+    ['no answer: waits', async () => ({ kind: 'noAnswer' }), 'waiting'],
+    ['a gateway’s 503: waits', async () => answer(503), 'waiting'],
+  ])('kept in the store before its request leaves; %s', async (_, reply, left) => {
+    answers.set('p-ann', reply);
+    const result = await sender.checkIn(scan('p-ann'), { send: true });
+    await settled();
+    expect(heldInStore).toEqual([true]);
+    expect(result.kept).toBe(true);
+    expect(result.answer).toEqual(await reply());
+    const restarted = new CheckinQueue('u-staff', new SavedCopies(() => storage));
+    await restarted.load();
+    expect(restarted.entries.map((e) => e.state)).toEqual(left === null ? [] : [left]);
+  });
+
+  it('offline it is kept only; the next round sends it', async () => {
+    const result = await sender.checkIn(scan('p-ann'), { send: false });
+    expect([result.kept, result.answer, sent]).toEqual([true, null, []]);
+    expect(timers.map((t) => t.ms)).toEqual([15_000]);
+    timers.shift()!.run();
+    await settled();
+    expect(sent).toEqual(['p-ann']);
+    expect(queue.entries).toEqual([]);
+  });
+
+  it('a second scan of a person on the way is answered by that one send; one needing attention is sent again', async () => {
+    let release: (a: CheckInAnswer) => void = () => {};
+    answers.set('p-ann', () => new Promise((r) => (release = r)));
+    const first = sender.checkIn(scan('p-ann'), { send: true });
+    await settled();
+    const second = sender.checkIn(scan('p-ann'), { send: true });
+    await settled();
+    release(answer(404, '{"message":"Not a guest"}'));
+    expect((await first).answer).toEqual((await second).answer);
+    expect(sent).toEqual(['p-ann']);
+    expect(queue.entries.map((e) => e.state)).toEqual(['needsAttention']);
+
+    // Added to the guest list meanwhile, and scanned again at another station.
+    answers.set('p-ann', async () => answer(200, '{}'));
+    const third = await sender.checkIn(scan('p-ann', 'kids-corner'), { send: true });
+    expect(third.answer).toMatchObject({ status: 200 });
+    expect([heldInStore, sent]).toEqual([
+      [true, true],
+      ['p-ann', 'p-ann'],
+    ]);
+    await settled();
+    expect(queue.entries).toEqual([]);
+  });
+
+  it('a check-in the store refuses is sent all the same, and nothing waits for it', async () => {
+    storage.write = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const result = await sender.checkIn(scan('p-ann'), { send: true });
+    expect([result.kept, result.answer?.kind, sent]).toEqual([false, 'answer', ['p-ann']]);
+    expect(queue.entries).toEqual([]);
+  });
+});
+
+describe('a round', () => {
+  it('goes on past an entry that gets no answer; that one waits for the next round', async () => {
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
+    const ids = Array.from({ length: 12 }, (_, i) => `p-${String(i).padStart(2, '0')}`);
+    for (const [i, personId] of ids.entries()) {
+      await queue.enqueue({
+        personId,
+        eventId: 'ev-1',
+        printStationId: '',
+        name: null,
+        scannedAt: i,
+      });
+    }
+    let hung = true;
+    const sent: string[] = [];
+    const timers: number[] = [];
+    const sender = new CheckinSender(queue, {
+      send: async (entry) => {
+        sent.push(entry.personId);
+        // The first one hangs until its time-out; the others answer at once.
+        if (entry.personId === 'p-00' && hung) {
+          await new Promise((r) => setTimeout(r, 50));
+          return { kind: 'noAnswer' };
+        }
+        return answer(200, '{}');
+      },
+      canSend: () => true,
+      setTimer: (_run, ms) => timers.push(ms),
+      clearTimer: () => {},
+    });
+    const rounds: number[] = [];
+    sender.onSent((r) => rounds.push(r.sent));
+    sender.start();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent.slice().sort()).toEqual(ids);
+    expect(rounds).toEqual([11]);
+    expect(queue.waiting.map((e) => e.personId)).toEqual(['p-00']);
+    expect([sender.failures, timers]).toEqual([1, [15_000]]);
+    hung = false;
+    await sender.sendNow();
+    expect(queue.waiting).toEqual([]);
+  });
+
+  it('ends after as many entries without an answer in a row as it has lanes: the backend is away', async () => {
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
+    for (let i = 0; i < 20; i++) {
+      await queue.enqueue({ personId: `p-${i}`, eventId: 'ev-1', printStationId: '', name: null });
+    }
+    let sends = 0;
+    const sender = new CheckinSender(queue, {
+      send: async () => {
+        sends++;
+        return { kind: 'noAnswer' };
+      },
+      canSend: () => true,
+      setTimer: () => null,
+      clearTimer: () => {},
+    });
+    await queue.load();
+    sender.start();
+    await new Promise((r) => setTimeout(r, 30));
+    // Those already under way when the sixth failed still go; nothing after them.
+    expect(sends).toBeLessThan(2 * sendLanes);
+    expect(queue.waiting).toHaveLength(20);
   });
 });

@@ -1,11 +1,22 @@
-// Sends the waiting check-ins: when the network comes back, and every 15 s
-// while anything waits, oldest first, a few at a time. Sending twice is safe
-// by the backend's rule (a repeat check-in never makes a second record: the
-// same station within the re-scan window answers 200, anything else 409), so
-// an entry whose answer was lost is simply sent again.
+// The one path of a check-in, live or late: the scanner's check-in is kept in
+// the queue first and then sent at once (`checkIn`); what waits is sent in
+// rounds, when the network comes back and every 15 s while anything waits,
+// oldest first, a few at a time, by one tab of the account at a time. Either
+// way the answer settles the entry. Sending twice is safe by the backend's
+// rule (a repeat check-in never makes a second record: the same station
+// within the re-scan window answers 200, anything else 409), so an entry
+// whose answer was lost is simply sent again.
 import { messageOf } from '../../core/common/extensions/json_extension';
 import type { CheckInAnswer } from '../events_list/services/event_services';
-import type { CheckinEntry, CheckinQueue } from './checkin_queue';
+import {
+  newEntryId,
+  type CheckinEntry,
+  type CheckinQueue,
+  type Kept,
+  type NewCheckin,
+  type SentRound,
+} from './checkin_queue';
+import { aloneTabs, heldElsewhere, type CheckinTabs } from './checkin_tabs';
 
 export type SendOutcome =
   /** Recorded now or before: the entry goes. */
@@ -44,20 +55,15 @@ export function backOffMs(failures: number): number {
 
 export interface SenderOptions {
   send(entry: CheckinEntry): Promise<CheckInAnswer>;
-  /** False while nothing can be sent (the device offline, no session). */
+  /** False while no round can send (the device offline, no session). */
   canSend(): boolean | Promise<boolean>;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** The account's other tabs; none by default. */
+  tabs?: CheckinTabs;
 }
 
-export interface SentRound {
-  /** Entries that went through (recorded now or before). */
-  readonly sent: number;
-  /** The events they belong to. */
-  readonly eventIds: readonly string[];
-  /** The entries that went through. */
-  readonly entries: readonly CheckinEntry[];
-}
+export type { SentRound } from './checkin_queue';
 
 /** One line per send, for tests and the benchmark: what was sent and what came back. */
 export interface SendLogLine {
@@ -67,18 +73,43 @@ export interface SendLogLine {
   readonly outcome: SendOutcome['kind'];
 }
 
+/** What became of a check-in of the scanner. */
+export interface CheckInResult {
+  /** False when the store refused to keep it: then it was sent once all the same, and nothing waits. */
+  readonly kept: boolean;
+  readonly entry: CheckinEntry;
+  /**
+   * The backend's answer to it now; null when it was not sent now (the
+   * device offline, or another tab sending it at this moment).
+   */
+  readonly answer: CheckInAnswer | null;
+}
+
+interface Flight {
+  /** The answer, once its effect on the queue's memory has been applied. */
+  readonly answered: Promise<{ answer: CheckInAnswer; outcome: SendOutcome }>;
+  /** Once the store has followed. */
+  readonly finished: Promise<void>;
+}
+
+const noAnswer: CheckInAnswer = { kind: 'noAnswer' };
+
 export class CheckinSender {
   /** Failed rounds in a row; the back-off grows with them. */
   failures = 0;
   readonly log: SendLogLine[] = [];
-  private readonly inFlight = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<CheckInAnswer>>();
   private round: Promise<SentRound> | null = null;
   private again = false;
   private timer: unknown = null;
-  private stopped = true;
+  private started = false;
+  // This tab is the account's sender: only then do rounds run.
+  private active = false;
+  private role: { cancel(): void } | null = null;
   private readonly listeners = new Set<(round: SentRound) => void>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
+  private readonly tabs: CheckinTabs;
   private readonly onQueueChange = () => this.schedule();
 
   constructor(
@@ -88,6 +119,7 @@ export class CheckinSender {
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer =
       options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.tabs = options.tabs ?? aloneTabs;
   }
 
   /** Hears every round that sent something. */
@@ -96,15 +128,23 @@ export class CheckinSender {
     return () => this.listeners.delete(listener);
   }
 
+  /** Rounds run from now on, once this tab is the account's sender. */
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
+    if (this.started) return;
+    this.started = true;
     this.queue.addListener(this.onQueueChange);
-    void this.queue.load().then(() => this.sendNow());
+    this.role = this.tabs.becomeSender(() => {
+      if (!this.started) return;
+      this.active = true;
+      void this.queue.load().then(() => this.sendNow());
+    });
   }
 
   stop(): void {
-    this.stopped = true;
+    this.started = false;
+    this.active = false;
+    this.role?.cancel();
+    this.role = null;
     this.queue.removeListener(this.onQueueChange);
     this.cancelTimer();
   }
@@ -113,6 +153,105 @@ export class CheckinSender {
   backOnline(): void {
     this.failures = 0;
     void this.sendNow();
+  }
+
+  /**
+   * The scanner's check-in: kept in the queue first, then (with `send`)
+   * sent at once, whatever tab runs the rounds. A person already waiting is
+   * sent again rather than kept twice; one already on the way is answered by
+   * that send.
+   */
+  async checkIn(checkin: NewCheckin, { send }: { send: boolean }): Promise<CheckInResult> {
+    await this.queue.load();
+    const held = this.queue.find(checkin.personId, checkin.eventId);
+    if (held?.state === 'waiting') {
+      const flying = this.inFlight.get(held.id);
+      if (flying !== undefined) return { kept: true, entry: held, answer: await flying };
+      if (!send) return { kept: true, entry: held, answer: null };
+      // Sent and settled by another tab meanwhile: this scan is a new check-in.
+      if (!this.tabs.shared || (await this.queue.stillStored(held.id))) {
+        return this.sendLive(
+          held.id,
+          async () => ({ result: 'alreadyWaiting', entry: held }),
+          send,
+        );
+      }
+    }
+    // Held from before the write, so that no round of another tab sends it meanwhile.
+    const id = held?.state === 'needsAttention' ? held.id : newEntryId();
+    return this.sendLive(id, () => this.queue.keep(checkin, id), send);
+  }
+
+  private sendLive(id: string, keep: () => Promise<Kept>, send: boolean): Promise<CheckInResult> {
+    return new Promise<CheckInResult>((resolve, reject) => {
+      let entry: CheckinEntry | null = null;
+      this.tabs
+        .holdEntry(id, async () => {
+          const kept = await keep();
+          entry = kept.entry;
+          if (kept.result === 'notSaved') {
+            resolve({ kept: false, entry, answer: send ? await this.sendOnce(entry) : null });
+            return;
+          }
+          if (!send || entry.id !== id) {
+            resolve({ kept: true, entry, answer: null });
+            return;
+          }
+          this.queue.setLive(id, true);
+          const flight = this.fly(entry);
+          try {
+            const { answer } = await flight.answered;
+            resolve({ kept: true, entry, answer });
+          } finally {
+            this.queue.setLive(id, false);
+          }
+          await flight.finished;
+        })
+        .then((held) => {
+          // Another tab is sending the person's entry: it settles it there.
+          if (held === heldElsewhere && entry === null) {
+            const waiting = this.queue.entries.find((e) => e.id === id);
+            if (waiting !== undefined) resolve({ kept: true, entry: waiting, answer: null });
+            else reject(new Error('The check-in is held by another tab.'));
+          }
+        }, reject);
+    });
+  }
+
+  /** A check-in the store could not keep: sent once, nothing waits for it. */
+  private async sendOnce(entry: CheckinEntry): Promise<CheckInAnswer> {
+    try {
+      return await this.options.send(entry);
+    } catch {
+      return noAnswer;
+    }
+  }
+
+  /** Sends a kept entry and applies the answer to it. */
+  private fly(entry: CheckinEntry): Flight {
+    let stored: Promise<void> = Promise.resolve();
+    const answered = (async () => {
+      const answer = await this.sendOnce(entry);
+      const outcome = sendOutcomeOf(answer);
+      this.log.push({
+        entryId: entry.id,
+        personId: entry.personId,
+        eventId: entry.eventId,
+        outcome: outcome.kind,
+      });
+      // The queue's memory follows at once; the store a moment later.
+      if (outcome.kind === 'done') stored = this.queue.settle(entry.id);
+      else if (outcome.kind === 'refused') {
+        stored = this.queue.needsAttention(entry.id, outcome.message);
+      }
+      return { answer, outcome };
+    })();
+    const finished = answered.then(() => stored).finally(() => this.inFlight.delete(entry.id));
+    this.inFlight.set(
+      entry.id,
+      answered.then((a) => a.answer),
+    );
+    return { answered, finished };
   }
 
   /** Sends everything that waits now; a round in progress is followed by one more. */
@@ -124,7 +263,7 @@ export class CheckinSender {
     this.cancelTimer();
     const round = this.runRound().finally(() => {
       this.round = null;
-      if (this.again && !this.stopped) {
+      if (this.again && this.active) {
         this.again = false;
         void this.sendNow();
       } else {
@@ -137,51 +276,74 @@ export class CheckinSender {
 
   private async runRound(): Promise<SentRound> {
     const nothing: SentRound = { sent: 0, eventIds: [], entries: [] };
-    if (this.stopped || this.queue.sendable.length === 0) return nothing;
+    if (!this.active) return nothing;
+    // What other tabs of the account kept is sent by this one too.
+    if (this.tabs.shared) await this.queue.refresh();
+    if (this.queue.sendable.length === 0) return nothing;
     if (!(await this.options.canSend())) return nothing;
-    // Oldest first; each lane takes the next entry when its last one is answered.
+    // Oldest first; each lane takes the next entry when its last one is
+    // answered. An entry without an answer waits for the next round and the
+    // round goes on; only as many of those in a row as there are lanes (the
+    // backend is away) end it.
     const pending = this.queue.sendable.filter((e) => !this.inFlight.has(e.id));
     let next = 0;
-    let failed = false;
+    let unanswered = 0;
+    let retried = false;
     const done: CheckinEntry[] = [];
     const eventIds = new Set<string>();
     const lane = async () => {
-      while (!failed && !this.stopped && next < pending.length) {
+      while (this.active && unanswered < sendLanes && next < pending.length) {
         const entry = pending[next++]!;
-        this.inFlight.add(entry.id);
-        try {
-          const outcome = sendOutcomeOf(await this.options.send(entry));
-          this.log.push({
-            entryId: entry.id,
-            personId: entry.personId,
-            eventId: entry.eventId,
-            outcome: outcome.kind,
-          });
-          if (outcome.kind === 'done') {
-            done.push(entry);
-            eventIds.add(entry.eventId);
-            void this.queue.settle(entry.id);
-          } else if (outcome.kind === 'refused') {
-            await this.queue.needsAttention(entry.id, outcome.message);
-          } else {
-            // The backend is away: the rest waits for the next round.
-            failed = true;
-          }
-        } finally {
-          this.inFlight.delete(entry.id);
+        const outcome = await this.sendWaiting(entry);
+        if (outcome === null) continue;
+        if (outcome.kind === 'retry') {
+          unanswered++;
+          retried = true;
+          continue;
+        }
+        unanswered = 0;
+        if (outcome.kind === 'done') {
+          done.push(entry);
+          eventIds.add(entry.eventId);
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(sendLanes, pending.length) }, lane));
-    this.failures = failed ? this.failures + 1 : 0;
+    this.failures = retried ? this.failures + 1 : 0;
     const round: SentRound = { sent: done.length, eventIds: [...eventIds], entries: done };
-    if (done.length > 0) for (const listener of [...this.listeners]) listener(round);
+    if (done.length > 0) {
+      this.tabs.post({ kind: 'sent', round });
+      for (const listener of [...this.listeners]) listener(round);
+    }
     return round;
+  }
+
+  /**
+   * A waiting entry of a round: its outcome, or null when it was not sent
+   * (on its way already, settled meanwhile, or another tab sending it). The
+   * entry stays held until the store has followed the answer.
+   */
+  private sendWaiting(entry: CheckinEntry): Promise<SendOutcome | null> {
+    return new Promise<SendOutcome | null>((resolve) => {
+      this.tabs
+        .holdEntry(entry.id, async () => {
+          const waits = this.queue.entries.some((e) => e.id === entry.id && e.state === 'waiting');
+          if (!waits || this.inFlight.has(entry.id)) return resolve(null);
+          if (this.tabs.shared && !(await this.queue.stillStored(entry.id))) return resolve(null);
+          const flight = this.fly(entry);
+          resolve((await flight.answered).outcome);
+          await flight.finished;
+        })
+        .then(
+          () => resolve(null),
+          () => resolve(null),
+        );
+    });
   }
 
   /** The next round: every 15 s while anything waits, later after failures. */
   private schedule(): void {
-    if (this.stopped || this.round !== null || this.timer !== null) return;
+    if (!this.active || this.round !== null || this.timer !== null) return;
     if (this.queue.waiting.length === 0) return;
     this.timer = this.setTimer(() => {
       this.timer = null;

@@ -11,7 +11,7 @@ import { CircularProgressIndicator } from '../../core/common/widgets/progress_in
 import { AttendeesProvider, notCountedYet } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { PrinterProvider } from '../events_list/provider/printer_provider';
-import { EventServices, type PrintStation } from '../events_list/services/event_services';
+import type { PrintStation } from '../events_list/services/event_services';
 import type {
   BarcodeCapture,
   CameraProblem,
@@ -35,12 +35,14 @@ import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
 import { CheckInByNameButton } from './check_in_by_name_dialog';
 import type { CheckinEntry } from './checkin_queue';
-import { checkinQueueOf, onCheckinsSent } from './checkin_outbox';
+import { checkinSenderOf, onCheckinsSent } from './checkin_outbox';
 import { showCheckinQueue } from './checkin_queue_list';
 import { readPersonCode } from './person_code';
 import { personCodePrefixes } from './qr_scanner_settings';
 import { Heading } from '../../core/common/widgets/heading';
 import styles from './qr_scanner_screen.module.css';
+import { ResultText, StationPicker } from './scanner_parts';
+import { useKeptClearOfBars } from '../../platform/navigation/messenger_view';
 import { perList } from '../../platform/runtime/per_list';
 import { resumedStation, useScannerPlace } from './scanner_place';
 
@@ -119,7 +121,6 @@ export function QrScannerScreen() {
   const attendees = context.read(AttendeesProvider);
   const totalCheckin = useNotifier(attendees, (a) => a.totalCheckin);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [services] = useState(() => new EventServices());
   const [state] = useState<ScreenState>(() => ({
     scannedText: '',
     isAccepted: false,
@@ -129,9 +130,12 @@ export function QrScannerScreen() {
     kept: null,
     keptName: null,
   }));
-  const [queue] = useState(() => checkinQueueOf(context.currentUser.id));
+  const [sender] = useState(() => checkinSenderOf(context.currentUser.id));
+  const queue = sender.queue;
   const [scans] = useState(() => new ScanTurns());
   const entries = useNotifier(queue, (q) => q.entries);
+  // A check-in on its way right after its scan speaks on the result line, not in the count.
+  const live = useNotifier(queue, (q) => q.live);
   const guestList = useNotifier(attendees, (a) => a.guestList);
   // Sent from the queue since the guest list was fetched: still counted from here.
   const sentSinceList = useRef<{ list: readonly Attendees[]; entries: CheckinEntry[] }>({
@@ -210,13 +214,12 @@ export function QrScannerScreen() {
   const checkInPlace = useCallback(
     (): CheckInPlace => ({
       context,
-      services,
-      queue,
+      sender,
       eventId: context.read(EventProvider).event.id,
       printStationId: state.selectedPrinterId,
       guestOf: (id) => guestOf(attendees.guestList, id),
     }),
-    [attendees, context, queue, services, state],
+    [attendees, context, sender, state],
   );
 
   const checkInEvent = useCallback(
@@ -333,12 +336,15 @@ export function QrScannerScreen() {
     if (controller !== null) applyVisibility(controller);
   }, [applyVisibility, controller]);
 
+  const counter = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(counter);
   const stations = choosableStations(context.read(PrinterProvider).printerList);
-  const chosen = stations.some((s) => s.id === state.selectedPrinterId);
   const stationTitle = (id: string) =>
     stations.find((s) => s.id === id)?.title ?? (id === '' ? 'No print station' : id);
   const eventId = context.read(EventProvider).event.id;
-  const waitingHere = entries.filter((e) => e.eventId === eventId && e.state === 'waiting');
+  const waitingHere = entries.filter(
+    (e) => e.eventId === eventId && e.state === 'waiting' && !live.has(e.id),
+  );
   // Of every event: a refused check-in must not go unseen.
   const needAttention = entries.filter((e) => e.state !== 'waiting').length;
 
@@ -355,37 +361,25 @@ export function QrScannerScreen() {
           SCAN QR
         </Heading>
         {stations.length > 0 && (
-          <label className={styles.station}>
-            <span className={styles.visuallyHidden}>Print station</span>
-            <select
-              className={styles.select}
-              value={chosen ? state.selectedPrinterId : ''}
-              onChange={(e) => {
-                state.selectedPrinterId = e.target.value;
-                redraw();
-              }}
-            >
-              {!chosen && (
-                <option value="" disabled>
-                  Choose a print station
-                </option>
-              )}
-              {stations.map((s, i) => (
-                <option key={`${i}:${s.id}`} value={s.id}>
-                  {s.title}
-                </option>
-              ))}
-            </select>
-          </label>
+          <StationPicker
+            stations={stations}
+            selectedId={state.selectedPrinterId}
+            onChoose={(id) => {
+              state.selectedPrinterId = id;
+              redraw();
+            }}
+          />
         )}
-        <VisibilityDetector
-          detectorKey={cameraAreaKey}
-          onVisibilityChanged={onVisibilityChanged}
-          className={styles.cameraFrame}
-        >
-          {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
-        </VisibilityDetector>
-        <div className={styles.counter}>
+        <div className={styles.cameraSlot}>
+          <VisibilityDetector
+            detectorKey={cameraAreaKey}
+            onVisibilityChanged={onVisibilityChanged}
+            className={styles.cameraFrame}
+          >
+            {controller !== null && <CameraArea controller={controller} onDetect={onDetect} />}
+          </VisibilityDetector>
+        </div>
+        <div ref={counter} className={styles.counter}>
           {totalCheckin === notCountedYet ? (
             <CircularProgressIndicator
               size={20}
@@ -452,11 +446,12 @@ const guestsById = perList(
   (guests: readonly Attendees[]) => new Map(guests.map((g) => [g.userId, g])),
 );
 
-/** Waiting people that the backend's count does not hold yet (not checked in by its last list). */
+/** Waiting people that the backend's count does not hold yet (not checked in by its last list), each once. */
 export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {
   if (waiting.length === 0) return 0;
   const byId = guestsById(guests);
-  return waiting.filter((e) => byId.get(e.personId)?.attendance?.checkin !== true).length;
+  const people = new Set(waiting.map((e) => e.personId));
+  return [...people].filter((id) => byId.get(id)?.attendance?.checkin !== true).length;
 }
 
 export function waitingText(waiting: number, attention: number): string {
@@ -515,8 +510,10 @@ function CameraArea({
 }
 
 function ResultLine({ state, name }: { state: ResultState; name: string }) {
+  const line = useRef<HTMLDivElement>(null);
+  useKeptClearOfBars(line);
   return (
-    <div className={styles.result} role="status" data-result={state}>
+    <div ref={line} className={styles.result} role="status" data-result={state}>
       {state === 'rejected' && (
         <>
           <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
@@ -529,10 +526,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>invalid qr code!</p>
+          <ResultText text="invalid qr code!" />
         </>
       )}
-      {state === 'inProgress' && <p className={styles.resultText}>checkin in progress...</p>}
+      {state === 'inProgress' && <ResultText text="checkin in progress..." />}
       {state === 'saved' && (
         <>
           <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
@@ -555,10 +552,10 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               />
             </svg>
           </span>
-          <p className={styles.resultText}>
-            {name === '' ? 'Saved!' : `${name}, saved!`}
-            <span className={styles.resultNote}>Will be sent when back online</span>
-          </p>
+          <ResultText
+            text={name === '' ? 'Saved!' : `${name}, saved!`}
+            note="Will be sent when back online"
+          />
         </>
       )}
       {state === 'notSaved' && (
@@ -568,7 +565,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
               <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
             </svg>
           </span>
-          <p className={styles.resultText}>Not saved: please scan again</p>
+          <ResultText text="Not saved: please scan again" />
         </>
       )}
       {state === 'welcome' && (
@@ -576,7 +573,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">
             <AssetImage asset="assets/images/check_icon.png" className={styles.checkIcon} />
           </span>
-          <p className={styles.resultText}>{`${name}, welcome!`}</p>
+          <ResultText text={`${name}, welcome!`} />
         </>
       )}
     </div>

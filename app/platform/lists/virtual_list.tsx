@@ -20,6 +20,24 @@ import styles from './virtual_list.module.css';
 const measureRow = (element: Element, entry: ResizeObserverEntry | undefined) =>
   entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
 
+/**
+ * Scrolls once to the row, if it is not wholly on screen as the list stands;
+ * once the header's height is known (`ready`), before the first paint.
+ */
+function useOpenAt(
+  virtualizer: ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>,
+  row: number,
+  ready: boolean,
+): void {
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current || row < 0 || !ready) return;
+    done.current = true;
+    const [toShowItsEnd] = virtualizer.getOffsetForIndex(row, 'end') ?? [0];
+    if (toShowItsEnd > 0) virtualizer.scrollToIndex(row, { align: 'start' });
+  }, [virtualizer, row, ready]);
+}
+
 export function VirtualList({
   count,
   itemHeight,
@@ -35,6 +53,7 @@ export function VirtualList({
   columns = 1,
   measureRows = false,
   rowsFocusable = false,
+  initialIndex = -1,
 }: {
   /** The number of items (not rows). */
   count: number;
@@ -65,6 +84,11 @@ export function VirtualList({
    * focus stays in the page while it is scrolled out of sight.
    */
   rowsFocusable?: boolean;
+  /**
+   * The item the list opens at: when it is not on screen at the top of the
+   * list, its row is scrolled to the top. Read once, when the list has items.
+   */
+  initialIndex?: number;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -107,9 +131,17 @@ export function VirtualList({
     overscan: 8,
     gap,
     scrollMargin,
+    // A row scrolled to stands a gap below the top edge, not flush against it.
+    scrollPaddingStart: gap,
     rangeExtractor,
     measureElement: measureRow,
   });
+  useOpenAt(
+    virtualizer,
+    initialIndex < 0 || initialIndex >= count ? -1 : Math.floor(initialIndex / columns),
+    !hasHeader || (rowsRef.current !== null && rowsRef.current.offsetTop === scrollMargin),
+  );
+
   const endRow = virtualizer.range?.endIndex ?? -1;
   const visibleEnd = endRow < 0 ? -1 : Math.min((endRow + 1) * columns, count) - 1;
   const onVisibleEndRef = useRef(onVisibleEnd);

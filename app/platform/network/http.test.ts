@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
 import {
   createHttpClient,
+  defaultRequestTimeoutMs,
   HttpException,
   isCancelled,
+  isNoAnswer,
   nameTransportFailure,
   overrideHttpForTests,
   SocketException,
@@ -89,6 +91,26 @@ describe('transport failures', () => {
     overrideHttpForTests({ timeoutMs: 50 });
     const timeout = await failureOf(client.get(`${server.url}/slow`));
     expect(timeout.type).toBe('connectionTimeout');
+  });
+
+  it('gives every request a time-out: its own, else its client’s, else the default', async () => {
+    const { server } = backend;
+    server.on('GET', '/slow', { delayMs: 300 });
+    const seen: (number | undefined)[] = [];
+    const watched = (client: ReturnType<typeof createHttpClient>) => {
+      client.interceptors.push({ onRequest: (r) => (seen.push(r.timeoutMs), r) });
+      return client;
+    };
+    const own = await failureOf(
+      watched(createHttpClient()).get(`${server.url}/slow`, { timeoutMs: 40 }),
+    );
+    const client = await failureOf(
+      watched(createHttpClient({ timeoutMs: 40 })).get(`${server.url}/slow`),
+    );
+    expect([own.type, client.type]).toEqual(['connectionTimeout', 'connectionTimeout']);
+    expect(isNoAnswer(own)).toBe(true);
+    await watched(createHttpClient()).get(`${server.url}/slow`);
+    expect(seen).toEqual([40, 40, defaultRequestTimeoutMs]);
   });
 
   it.each([

@@ -2,7 +2,13 @@
 // our own (request, answer, failure phases in list order) and the one place
 // where transport failures get their kinds and descriptions.
 
-import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
+} from 'axios';
 
 // axios comes with the first request rather than with the app's first screen,
 // which sends none before its form is up; `preloadHttpTransport` fetches it ahead.
@@ -34,7 +40,10 @@ export interface HttpRequest {
   responseType: ResponseType;
   /** Which statuses count as an answer rather than a failure; 200 to 299 when absent. */
   validateStatus?: (status: number) => boolean;
-  /** Gives up (a connection time-out) when no answer has come in this time; none when absent. */
+  /**
+   * Gives up (a connection time-out) when no answer has come in this time;
+   * the client's time-out when absent, which is never none.
+   */
   timeoutMs?: number;
   /**
    * Aborts the request: once aborted, the call fails as 'cancel' whatever its
@@ -155,12 +164,19 @@ export function overrideHttpForTests(transport: TestTransport): void {
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
+/**
+ * How long any request waits for its whole answer unless it says otherwise:
+ * no request waits without end (a hung connection would otherwise hold a
+ * screen, or the check-ins behind it, for minutes).
+ */
+export const defaultRequestTimeoutMs = 30_000;
+
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
   private axios: Promise<AxiosInstance> | null = null;
 
-  /** `responseType` is the client's default for requests that don't set one. */
-  constructor(private readonly options: { responseType?: ResponseType } = {}) {}
+  /** `responseType` and `timeoutMs` are the client's defaults for requests that don't set one. */
+  constructor(private readonly options: HttpClientOptions = {}) {}
 
   get<T = unknown>(url: string, init: Partial<HttpRequest> = {}): Promise<HttpResponse<T>> {
     return this.request<T>({ ...init, url, method: 'GET' });
@@ -180,6 +196,7 @@ export class HttpClient {
       method: (init.method ?? 'GET').toUpperCase(),
       headers: { ...init.headers },
       responseType: init.responseType ?? this.options.responseType ?? 'json',
+      timeoutMs: init.timeoutMs ?? this.options.timeoutMs ?? defaultRequestTimeoutMs,
     };
     for (const interceptor of this.interceptors) {
       if (interceptor.onRequest) request = await interceptor.onRequest(request);
@@ -243,10 +260,7 @@ export class HttpClient {
         forcedJSONParsing: false,
       },
     };
-    if (request.signal !== undefined) config.signal = request.signal;
     if (testTransport.lookup) config.lookup = testTransport.lookup as AxiosRequestConfig['lookup'];
-    if (request.timeoutMs !== undefined) config.timeout = request.timeoutMs;
-    if (testTransport.timeoutMs !== undefined) config.timeout = testTransport.timeoutMs;
     let instance: AxiosInstance;
     try {
       this.axios ??= loadTransport().then((m) => m.default.create());
@@ -257,7 +271,21 @@ export class HttpClient {
       this.axios = null;
       throw networkFailure(request);
     }
-    const answer = await instance.request<unknown>(config);
+    // Our own timer rather than the transport's, so that it runs on the page's
+    // clock and covers the whole answer on every platform alike.
+    const timeoutMs = testTransport.timeoutMs ?? request.timeoutMs ?? defaultRequestTimeoutMs;
+    const timer = new AbortController();
+    const timeout = setTimeout(() => timer.abort(), timeoutMs);
+    config.signal = request.signal ? eitherAborted(request.signal, timer.signal) : timer.signal;
+    let answer: AxiosResponse<unknown>;
+    try {
+      answer = await instance.request<unknown>(config);
+    } catch (error) {
+      if (timer.signal.aborted && !request.signal?.aborted) throw timeoutFailure(request);
+      throw error;
+    } finally {
+      clearTimeout(timeout);
+    }
     const response: HttpResponse = {
       status: answer.status,
       statusText: answer.statusText || reasonPhrase(answer.status),
@@ -279,9 +307,34 @@ export class HttpClient {
   }
 }
 
+export interface HttpClientOptions {
+  responseType?: ResponseType;
+  timeoutMs?: number;
+}
+
 /** Factory of the clients of the app: the client's defaults, no interceptors yet. */
-export function createHttpClient(options: { responseType?: ResponseType } = {}): HttpClient {
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   return new HttpClient(options);
+}
+
+/** Aborted as soon as one of the two is. */
+export function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([first, second]);
+  if (first.aborted || second.aborted) return AbortSignal.abort();
+  const both = new AbortController();
+  const abort = () => both.abort();
+  first.addEventListener('abort', abort, { once: true });
+  second.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+function timeoutFailure(request: HttpRequest): HttpException {
+  return new HttpException(
+    'connectionTimeout',
+    request,
+    'The request connection took too long and was aborted.',
+    new SocketException('Connection timed out'),
+  );
 }
 
 function decodeBody(data: unknown, responseType: ResponseType): unknown {
@@ -370,14 +423,7 @@ export function nameTransportFailure(error: unknown, request: HttpRequest): Http
   if (code === 'ECONNREFUSED' || cause.code === 'ECONNREFUSED') {
     return refusedFailure(request, cause.address, cause.port);
   }
-  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') {
-    return new HttpException(
-      'connectionTimeout',
-      request,
-      'The request connection took too long and was aborted.',
-      new SocketException('Connection timed out'),
-    );
-  }
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return timeoutFailure(request);
   if (code === 'ERR_CANCELED') return cancelled(request);
   if (code === 'ERR_NETWORK') return networkFailure(request);
   if (socketCodes.has(code) || socketCodes.has(cause.code ?? '')) {

@@ -4,6 +4,8 @@
 // use the key but not read it out. The browser itself keeps the key's bytes in
 // the profile beside the entries, though: a copy of the profile (a backup, a
 // shared computer) opens them, which is why a shared computer should sign out.
+// A write resolves only once its transaction has committed with strict
+// durability (flushed to the disk).
 import { debugPrint } from '../runtime/debug_log';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 
@@ -233,6 +235,12 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
+/**
+ * Every write is flushed to the disk before it counts: what a person is told
+ * is saved (a check-in, the session) must survive a power cut right after.
+ */
+const writeOptions: IDBTransactionOptions = { durability: 'strict' };
+
 /** Runs one request in its own transaction and resolves once the transaction has committed. */
 function request<T>(
   db: IDBDatabase,
@@ -241,7 +249,10 @@ function request<T>(
   make: (store: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(store, mode);
+    const transaction =
+      mode === 'readwrite'
+        ? db.transaction(store, mode, writeOptions)
+        : db.transaction(store, mode);
     const req = make(transaction.objectStore(store));
     transaction.oncomplete = () => resolve(req.result as T);
     transaction.onerror = () => reject(req.error ?? transaction.error);

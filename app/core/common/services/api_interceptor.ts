@@ -1,8 +1,9 @@
-import type {
-  HttpException,
-  HttpRequest,
-  HttpResponse,
-  Interceptor,
+import {
+  eitherAborted,
+  type HttpException,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
 } from '../../../platform/network/http';
 import { signInGenerationSignal } from './sign_in_generation';
 import { Store } from './store';
@@ -15,16 +16,6 @@ function pathOf(url: string): string {
   } catch {
     return url;
   }
-}
-
-/** Aborted as soon as one of the two is. */
-function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
-  if (first.aborted || second.aborted) return AbortSignal.abort();
-  const both = new AbortController();
-  const abort = () => both.abort();
-  first.addEventListener('abort', abort, { once: true });
-  second.addEventListener('abort', abort, { once: true });
-  return both.signal;
 }
 
 /**

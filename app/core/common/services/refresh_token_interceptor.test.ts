@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createHttpClient,
   HttpException,
@@ -12,7 +12,7 @@ import { overrideSettingsForTests } from '../../utils/contants/global_variables'
 import { withScriptedBackend } from '../../../test/backend';
 import { refusedAddress, type Reply } from '../../../test/scripted_server';
 import { ApiInterceptor } from './api_interceptor';
-import { RefreshTokenInterceptor } from './refresh_token_interceptor';
+import { RefreshTokenInterceptor, renewalTimeoutMs } from './refresh_token_interceptor';
 import { startSignInGeneration } from './sign_in_generation';
 import { Store } from './store';
 
@@ -156,6 +156,30 @@ describe('token refresh', () => {
     const outcome = await outcomeOf(serviceClient().get(`${server.url}/x`));
 
     expect(isNoAnswer(outcome)).toBe(true);
+  });
+
+  it('gives up a renewal that hangs after its own time-out: no answer, nothing stored, no repeat', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [unauthorized, { body: 'second' }]);
+    server.on('POST', '/api/v1/users/refreshToken', { ...renewed, delayMs: 60_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: HttpResponse | HttpException | null = null;
+      void outcomeOf(serviceClient().get(`${server.url}/x`)).then((o) => (outcome = o));
+      await vi.waitFor(() =>
+        expect(server.requests.map((r) => r.url)).toContain('/api/v1/users/refreshToken'),
+      );
+      await vi.advanceTimersByTimeAsync(renewalTimeoutMs - 500);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(outcome).not.toBeNull());
+      expect(isNoAnswer(outcome)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await Store.getToken()).toBe('Bearer t1');
+    expect(server.requests.filter((r) => r.url === '/x')).toHaveLength(1);
   });
 
   it('lets two clients rejected at once renew on their own; a renewal of a pair already replaced stores nothing', async () => {

@@ -18,6 +18,12 @@ import { Store } from './store';
 const acceptAll = () => true;
 
 /**
+ * A renewal waits no longer than a check-in does: one that hangs would hold
+ * the request behind it, and every check-in waiting behind that.
+ */
+export const renewalTimeoutMs = 8000;
+
+/**
  * Renews the session once when a request is rejected as unauthorized, then
  * repeats it. Renewals are not coordinated between clients: each client's
  * interceptor renews on its own, and a renewal stores its pair only while the
@@ -62,6 +68,7 @@ export class RefreshTokenInterceptor implements Interceptor {
           headers: { 'Content-Type': jsonContentType },
           responseType: 'text',
           validateStatus: acceptAll,
+          timeoutMs: renewalTimeoutMs,
           signal,
         },
       );

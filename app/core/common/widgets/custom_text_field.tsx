@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
 import { argbToCss } from '../../../platform/runtime/color';
 import { EasyDebounce } from '../../../platform/runtime/debounce';
@@ -94,24 +94,36 @@ export function CustomTextField({
         {prefixIcon !== '' && (
           <AssetImage className={styles.prefix} asset={prefixIcon} width={30} />
         )}
-        <input
-          className={styles.input}
-          style={{ paddingLeft: prefixIcon !== '' ? 0 : 16 }}
-          value={text}
-          placeholder={label}
-          aria-label={label}
-          aria-invalid={hasError}
-          aria-describedby={hasError ? errorId : undefined}
-          type={isPassword && !showPassword ? 'password' : 'text'}
-          inputMode={isEmail ? 'email' : 'text'}
-          autoComplete={isPassword ? 'current-password' : isEmail ? 'email' : 'off'}
-          autoCapitalize={isPassword || isEmail ? 'none' : undefined}
-          autoCorrect={isPassword || isEmail ? 'off' : undefined}
-          spellCheck={isPassword || isEmail ? false : undefined}
-          onChange={(e) => onChange(e.target.value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
+        {/* The hint over the empty input, in place of a placeholder: it wraps where a placeholder is cut. */}
+        <span
+          className={styles.entry}
+          style={{ '--start': prefixIcon !== '' ? '0px' : '16px' } as CSSProperties}
+        >
+          <input
+            className={isPassword ? `${styles.input} ${styles.beforeToggle}` : styles.input}
+            value={text}
+            aria-label={label}
+            aria-invalid={hasError}
+            aria-describedby={hasError ? errorId : undefined}
+            type={isPassword && !showPassword ? 'password' : 'text'}
+            inputMode={isEmail ? 'email' : 'text'}
+            autoComplete={isPassword ? 'current-password' : isEmail ? 'email' : 'off'}
+            autoCapitalize={isPassword || isEmail ? 'none' : undefined}
+            autoCorrect={isPassword || isEmail ? 'off' : undefined}
+            spellCheck={isPassword || isEmail ? false : undefined}
+            onChange={(e) => onChange(e.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+          />
+          {text === '' && (
+            <span
+              className={isPassword ? `${styles.hint} ${styles.beforeToggle}` : styles.hint}
+              aria-hidden="true"
+            >
+              {label}
+            </span>
+          )}
+        </span>
         {isPassword ? (
           <button
             type="button"

@@ -46,13 +46,17 @@ const isNoConnection = (exception: HttpException): boolean => isNoAnswer(excepti
 
 const gatewayStatuses = new Set([502, 503, 504]);
 
+/** A gateway's status (or an overloaded server's): the backend behind it could not answer. */
+export function isGatewayStatus(status: number): boolean {
+  return gatewayStatuses.has(status);
+}
+
 /**
- * A gateway's (or an overloaded server's) answer that the backend behind it
- * could not answer: for a screen that can go on without the backend, no
- * answer, as a time-out is.
+ * An answer with a gateway's status: for a screen that can go on without the
+ * backend, no answer, as a time-out is.
  */
 export function isGatewayFailure(exception: HttpException): boolean {
-  return exception.response !== undefined && gatewayStatuses.has(exception.response.status);
+  return exception.response !== undefined && isGatewayStatus(exception.response.status);
 }
 
 export interface Outcome {

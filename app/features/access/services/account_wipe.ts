@@ -18,10 +18,11 @@ export async function wipeAccountCopies(
   account: string,
   kind: SignOutKind,
   copies: SavedCopies = savedCopies,
+  keepByPerson: (name: string) => boolean = () => false,
 ): Promise<void> {
   if (account === '') return;
   try {
-    await copies.wipe(account, kind === 'byPerson' ? undefined : keepQueue);
+    await copies.wipe(account, kind === 'byPerson' ? keepByPerson : keepQueue);
   } catch (error) {
     const name = error instanceof Error ? error.name : 'unknown error';
     debugPrint(`Saved copies: not every copy could be wiped at sign-out (${name}).`);

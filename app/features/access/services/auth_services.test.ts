@@ -322,19 +322,28 @@ describe('logOut', () => {
   });
 
   it.each([
-    ['"Logout" by the person', 'byPerson' as const, []],
-    ['any other sign-out', 'forced' as const, ['queue/1']],
-  ])('%s wipes the stored account’s copies, and only its own', async (_, kind, left) => {
+    ['"Logout" by the person', 'byPerson' as const, undefined, []],
+    // Kept by another tab after the question counted the others.
+    [
+      '"Logout", with a check-in its question did not count',
+      'byPerson' as const,
+      (name: string) => name === 'queue/2',
+      ['queue/2'],
+    ],
+    ['any other sign-out', 'forced' as const, undefined, ['queue/1', 'queue/2']],
+  ])('%s wipes the stored account’s copies, and only its own', async (_, kind, keep, left) => {
     await Store.setToken('t1', 'r1');
     await Store.setUserString(JSON.stringify(accountObject({ id: 'u1' })));
-    for (const name of ['card', 'profile', 'queue/1']) await savedCopies.save('u1', name, 1);
+    for (const name of ['card', 'profile', 'queue/1', 'queue/2']) {
+      await savedCopies.save('u1', name, 1);
+    }
     await savedCopies.save('u2', 'card', 2);
     // Another account on screen than in the store: the stored session's copies go.
     const context = fakeContext({ location: '/user/user-profile' });
     context.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id: 'u3' })));
     context.read(OfflineState).noAnswer();
 
-    await new AuthService().logOut(context, kind);
+    await new AuthService().logOut(context, kind, keep);
 
     expect((await savedCopies.names('u1')).sort()).toEqual(left);
     expect(await savedCopies.names('u2')).toEqual(['card']);

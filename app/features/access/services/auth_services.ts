@@ -211,7 +211,12 @@ export class AuthService {
    * person chose "Logout"; see `SignOutKind`); the sign-in page is left as the
    * only page.
    */
-  async logOut(context: BuildContext, kind: SignOutKind = 'forced'): Promise<void> {
+  /** `keep`: copies that a "Logout" leaves all the same (check-ins its question did not count). */
+  async logOut(
+    context: BuildContext,
+    kind: SignOutKind = 'forced',
+    keep?: (name: string) => boolean,
+  ): Promise<void> {
     // First of all: what is still on its way for this session is dropped, and
     // a renewal landing from now on stores nothing.
     startSignInGeneration();
@@ -226,7 +231,7 @@ export class AuthService {
     }
     try {
       const { wipeAccountCopies } = await loadWipe();
-      await wipeAccountCopies(account, kind);
+      await wipeAccountCopies(account, kind, undefined, keep);
     } catch {
       debugPrint('Saved copies: the wipe at sign-out could not be loaded.');
     }

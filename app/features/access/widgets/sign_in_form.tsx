@@ -1,6 +1,6 @@
 // The sign-in form shared by both sign-in screens; the screens decide the
 // labels, the sign-up link and what "Log In" does.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { CustomTextField } from '../../../core/common/widgets/custom_text_field';
@@ -38,6 +38,9 @@ export function SignInForm(props: SignInFormProps) {
   const running = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
   const busy = signingIn || props.isLoading !== undefined;
+  const scroller = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLDivElement>(null);
+  useFieldAboveKeyboard(scroller, button);
 
   const logIn = () => {
     if (running.current || props.isLoading !== undefined) return;
@@ -62,7 +65,7 @@ export function SignInForm(props: SignInFormProps) {
   };
 
   return (
-    <div className={styles.scroll} data-testid="sign-in-form" onKeyDown={onKeyDown}>
+    <div ref={scroller} className={styles.scroll} data-testid="sign-in-form" onKeyDown={onKeyDown}>
       <div className={styles.stage}>
         <AssetImage className={styles.smiley} asset="assets/images/smiley.png" />
         <Form controller={props.form} className={styles.form}>
@@ -98,11 +101,13 @@ export function SignInForm(props: SignInFormProps) {
             Forgot Password?
           </button>
           <div className={styles.buttonGap} />
-          <CustomButton
-            buttonLabel="Log In"
-            onPressed={logIn}
-            isLoading={busy ? true : undefined}
-          />
+          <div ref={button}>
+            <CustomButton
+              buttonLabel="Log In"
+              onPressed={logIn}
+              isLoading={busy ? true : undefined}
+            />
+          </div>
           <span className={styles.announcement} role="status">
             {busy ? signingInText : ''}
           </span>
@@ -110,4 +115,24 @@ export function SignInForm(props: SignInFormProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * When the keyboard opens (the page gets shorter), the field being typed in
+ * and, as far as there is room, "Log In" under it scroll into view.
+ */
+function useFieldAboveKeyboard(
+  scroller: RefObject<HTMLDivElement | null>,
+  button: RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    const onResize = () => {
+      const field = document.activeElement;
+      if (!(field instanceof HTMLInputElement) || !scroller.current?.contains(field)) return;
+      button.current?.scrollIntoView({ block: 'nearest' });
+      field.scrollIntoView({ block: 'nearest' });
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [scroller, button]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
@@ -16,6 +16,11 @@ import styles from './event_definitions_list_screen.module.css';
 import tile from '../widgets/tile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { VirtualList } from '../../../platform/lists/virtual_list';
+import { useNotifier } from '../../../platform/runtime/change_notifier';
+import { OfflineState } from '../../access/services/offline_state';
+
+export const offlineWithoutEventsText =
+  'Offline · no saved events on this phone yet. They show once the phone is back online.';
 
 /** From this many definitions on, the list can be searched. */
 const searchFrom = 9;
@@ -31,24 +36,40 @@ export function EventDefinitionsListScreen() {
   const searchController = useTextEditingController();
   const [eventDefinitions, setEventDefinitions] = useState<EventDefinitions[] | null>(null);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
+  const [withoutCopy, setWithoutCopy] = useState(false);
   const started = useRef(false);
+
+  const load = useCallback(async () => {
+    let noCopy = false;
+    const definitions = await eventServices.getAllEventDefinitions(context, {
+      onOffline: setOfflineSince,
+      onWithoutCopy: () => {
+        noCopy = true;
+        // So that the return of the backend is watched for, and this tab told.
+        context.read(OfflineState).noAnswer();
+      },
+    });
+    // The first draw in a task of its own, apart from reading thousands.
+    await nextTask();
+    if (!context.mounted) return;
+    setWithoutCopy(noCopy);
+    setEventDefinitions(definitions);
+    // The print stations come after the definitions, for the scanner.
+    await context.read(PrinterProvider).fetchAllPrinters(context);
+  }, [context, eventServices]);
 
   useEffect(() => {
     // Once, also when development runs the effects twice.
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      const definitions = await eventServices.getAllEventDefinitions(context, {
-        onOffline: setOfflineSince,
-      });
-      // The first draw in a task of its own, apart from reading thousands.
-      await nextTask();
-      if (!context.mounted) return;
-      setEventDefinitions(definitions);
-      // The print stations come after the definitions, for the scanner.
-      await context.read(PrinterProvider).fetchAllPrinters(context);
-    })();
-  }, [context, eventServices]);
+    void load();
+  }, [load]);
+
+  // A tab that had neither an answer nor a copy fetches again once the backend is back.
+  const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
+  useEffect(() => {
+    if (reconnections > 0 && withoutCopy) void load();
+  }, [reconnections, withoutCopy, load]);
 
   const { found: filteredEventDefinitions, keyOf, search } = useTitleSearch(eventDefinitions);
 
@@ -71,6 +92,7 @@ export function EventDefinitionsListScreen() {
           Orvane Events
         </Heading>
         {offlineSince !== null && <OfflineLine text={offlineAsOfText(offlineSince)} />}
+        {withoutCopy && <OfflineLine text={offlineWithoutEventsText} />}
         {eventDefinitions.length >= searchFrom && (
           <SearchField controller={searchController} onChanged={search} />
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { CustomAppBar } from '../../../core/common/widgets/custom_app_bar';
 import { Loader } from '../../../core/common/widgets/loader';
@@ -15,6 +15,7 @@ import { nextTask, useTitleSearch } from './search';
 import styles from './events_list_screen.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { VirtualList } from '../../../platform/lists/virtual_list';
+import { openingIndex } from '../widgets/event_days';
 
 /** From this many events on, the list can be searched. */
 const searchFrom = 6;
@@ -51,6 +52,8 @@ export function EventsListScreen() {
   }, [context, eventServices]);
 
   const { found: filteredEvents, keyOf, search } = useTitleSearch(events);
+  // Today's event, or the next to come: where the list opens (its order stays the backend's).
+  const openAt = useMemo(() => (events === null ? -1 : openingIndex(events, new Date())), [events]);
 
   if (events === null) return <Loader isRefreshing={false} />;
 
@@ -69,6 +72,7 @@ export function EventsListScreen() {
           measureRows
           gap={tileGap}
           rowsFocusable
+          initialIndex={openAt}
           getItemKey={keyOf}
           renderItem={(index) => <CustomElevatedButton events={filteredEvents} index={index} />}
           header={

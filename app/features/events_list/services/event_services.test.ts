@@ -166,21 +166,6 @@ describe('checkInEvent', () => {
     expect(await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1')).toBe('');
     expect(context.messenger.texts).toEqual(['Already checked in']);
   });
-
-  it('checkInGuest gives the names, and leaves out the success bar when asked', async () => {
-    backend.server.on('POST', '/api/v1/event/checkIn', [
-      { body: { firstName: 'Mia', lastName: 'Lee' } },
-      { status: 404, body: { message: 'Not a guest' } },
-    ]);
-    const context = fakeContext();
-    const services = new EventServices();
-    expect(await services.checkInGuest(context, 'c1', 'e1', 'p1', { announce: false })).toEqual({
-      firstName: 'Mia',
-      lastName: 'Lee',
-    });
-    expect(await services.checkInGuest(context, 'c2', 'e1', 'p1', { announce: false })).toBeNull();
-    expect(context.messenger.texts).toEqual(['Not a guest']);
-  });
 });
 
 describe('PrinterProvider', () => {
@@ -206,32 +191,6 @@ describe('without an answer', () => {
     return context;
   };
 
-  it.each([502, 503, 504])(
-    'a check-in answered %i by a gateway is kept for later, with no message',
-    async (status) => {
-      backend.server.on('POST', '/api/v1/event/checkIn', { status, body: 'Bad gateway' });
-      const context = signedIn();
-      let kept = 0;
-      const name = await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1', {
-        onNoAnswer: () => kept++,
-      });
-      expect([name, kept, context.messenger.texts, context.router.stack]).toEqual([
-        '',
-        1,
-        [],
-        ['/access2'],
-      ]);
-    },
-  );
-
-  it('a check-in answered 500 still goes to the outcome rule', async () => {
-    backend.server.on('POST', '/api/v1/event/checkIn', { status: 500, body: {} });
-    const context = signedIn();
-    let kept = 0;
-    await new EventServices().checkInEvent(context, 'c1', 'e1', 'p1', { onNoAnswer: () => kept++ });
-    expect([kept, context.router.location]).toEqual([0, '/error-unknown']);
-  });
-
   it('sendCheckIn hands back the answer as it came, or that none came', async () => {
     backend.server.on('POST', '/api/v1/event/checkIn', [
       { status: 200, body: { firstName: 'Ann', lastName: 'Lee' } },
@@ -247,6 +206,8 @@ describe('without an answer', () => {
       status: 404,
       statusText: 'Not Found',
       body: '{"message":"No person was found for this code."}',
+      // For the outcome rule, when the scanner's own check-in is refused.
+      failure: expect.objectContaining({ type: 'badResponse' }),
     });
     overrideSettingsForTests({ uri: await refusedAddress() });
     expect(await services.sendCheckIn('c1', 'e1', 'p1')).toEqual({ kind: 'noAnswer' });
@@ -281,10 +242,18 @@ describe('without an answer', () => {
     expect(other.read(AttendeesProvider).guestList).toEqual([]);
   });
 
-  it('the definitions without an answer or a copy open the connection-error page', async () => {
+  it('the definitions without an answer or a copy open the connection-error page, unless the tab says so itself', async () => {
     overrideSettingsForTests({ uri: await refusedAddress() });
     const context = signedIn();
     expect(await new EventServices().getAllEventDefinitions(context)).toEqual([]);
     expect(context.router.location).toBe('/error-connection');
+
+    const tab = signedIn();
+    const location = tab.router.location;
+    let told = 0;
+    expect(
+      await new EventServices().getAllEventDefinitions(tab, { onWithoutCopy: () => told++ }),
+    ).toEqual([]);
+    expect([told, tab.router.location]).toEqual([1, location]);
   });
 });

@@ -1,7 +1,6 @@
 import {
   createHttpClient,
   HttpException,
-  SocketException,
   type HttpClient,
   type HttpResponse,
 } from '../../../platform/network/http';
@@ -22,7 +21,6 @@ import {
   callBackend,
   clearStackAndNavigate,
   errorText,
-  isGatewayFailure,
   showSnackBar,
 } from '../../../core/utils/contants/error_handling_v2';
 import { uri } from '../../../core/utils/contants/global_variables';
@@ -35,13 +33,22 @@ import { eventCopyNames, keepEventCopy, readEventCopy } from './event_copies';
 /** A check-in waits this long for its answer before it counts as no answer. */
 export const checkInTimeoutMs = 8000;
 
-/** What the backend said to one check-in, or that it said nothing. */
+/**
+ * What the backend said to one check-in, or that it said nothing; `failure`
+ * is the client's failure for any answer but 2xx, for the outcome rule.
+ */
 export type CheckInAnswer =
-  { kind: 'answer'; status: number; statusText?: string; body: string } | { kind: 'noAnswer' };
+  | { kind: 'answer'; status: number; statusText?: string; body: string; failure?: HttpException }
+  | { kind: 'noAnswer' };
 
 export interface OfflineOptions {
   /** The answer did not come and a saved copy stands in: when it is from. */
   onOffline?: (savedAt: Date) => void;
+  /**
+   * The answer did not come and there is no copy: a screen that can say so
+   * itself (a tab, inside its shell) runs this instead of the connection page.
+   */
+  onWithoutCopy?: () => void;
 }
 
 /** A print station as the backend sends it; "id" and "title" are the members in use. */
@@ -171,7 +178,8 @@ export class EventServices {
     const copy = await readEventCopy(account, name);
     if (!context.mounted) return;
     if (copy === null) {
-      if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
+      if (options.onWithoutCopy) options.onWithoutCopy();
+      else if ((options.withoutCopy ?? 'errorPage') === 'errorPage') {
         clearStackAndNavigate(context, '/error-connection');
       }
       return;
@@ -184,59 +192,30 @@ export class EventServices {
     }
   }
 
-  /**
-   * Checks a person in; the guest's name, or "" when the check-in did not
-   * succeed. With `onNoAnswer`, a request that got no answer (offline, the
-   * backend out of reach, a time-out) or only a gateway's 502, 503 or 504 runs
-   * it instead of the outcome rule: the caller keeps the check-in to send later.
-   */
+  /** Checks a person in; the guest's name, or "" when the check-in did not succeed. */
   async checkInEvent(
     context: BuildContext,
     contactId: string,
     eventId: string,
     printStationId: string,
-    options: { onNoAnswer?: () => void } = {},
   ): Promise<string> {
-    const guest = await this.checkInGuest(context, contactId, eventId, printStationId, options);
-    return guest === null ? '' : `${guest.firstName} ${guest.lastName}`;
-  }
-
-  /**
-   * The check-in with the guest's names (as `checkInEvent`), for a family
-   * checked in from one frame; null on every unsuccessful outcome. `announce`
-   * false leaves out the bar that names one person checked in: a family's
-   * result line names everyone, and a refusal's bar stays readable.
-   */
-  async checkInGuest(
-    context: BuildContext,
-    contactId: string,
-    eventId: string,
-    printStationId: string,
-    options: { onNoAnswer?: () => void; announce?: boolean } = {},
-  ): Promise<{ firstName: string; lastName: string } | null> {
-    let result: { firstName: string; lastName: string } | null = null;
-    const { onNoAnswer, announce = true } = options;
+    let result = '';
     await callBackend(
       context,
-      () => this.postCheckIn(contactId, eventId, printStationId, onNoAnswer !== undefined),
+      () => this.postCheckIn(contactId, eventId, printStationId),
       (text) => {
         const body = decodeJsonObject(text);
-        const guest = {
-          firstName: readString(body, 'firstName'),
-          lastName: readString(body, 'lastName'),
-        };
-        result = guest;
-        if (announce)
-          showSnackBar(context, `${guest.firstName} ${guest.lastName} successfully checked in`);
+        result = `${readString(body, 'firstName')} ${readString(body, 'lastName')}`;
+        showSnackBar(context, `${result} successfully checked in`);
       },
-      { onNoAnswer },
     );
     return result;
   }
 
   /**
-   * Sends one waiting check-in, for the queue: the backend's answer as it
-   * came, or "no answer". Shows nothing and never raises.
+   * Sends one check-in of the queue (the scanner's, at once, or a waiting
+   * one): the backend's answer as it came, or "no answer". Shows nothing and
+   * never raises.
    */
   async sendCheckIn(
     contactId: string,
@@ -244,40 +223,27 @@ export class EventServices {
     printStationId: string,
   ): Promise<CheckInAnswer> {
     try {
-      const response = await this.postCheckIn(contactId, eventId, printStationId, false);
+      const response = await this.postCheckIn(contactId, eventId, printStationId);
       return { kind: 'answer', status: response.status, body: String(response.data ?? '') };
     } catch (error) {
       if (error instanceof HttpException && error.response !== undefined) {
         const { status, statusText, data } = error.response;
-        return { kind: 'answer', status, statusText, body: typeof data === 'string' ? data : '' };
+        const body = typeof data === 'string' ? data : '';
+        return { kind: 'answer', status, statusText, body, failure: error };
       }
       return { kind: 'noAnswer' };
     }
   }
 
-  private async postCheckIn(
+  private postCheckIn(
     contactId: string,
     eventId: string,
     printStationId: string,
-    gatewayIsNoAnswer: boolean,
   ): Promise<HttpResponse> {
-    try {
-      return await this._dio.post(
-        `${uri}/api/v1/event/checkIn`,
-        JSON.stringify({ contactId, eventId, printStationID: printStationId }),
-        { timeoutMs: checkInTimeoutMs },
-      );
-    } catch (error) {
-      // At the door a gateway's "try later" is no answer from the backend.
-      if (gatewayIsNoAnswer && error instanceof HttpException && isGatewayFailure(error)) {
-        throw new HttpException(
-          'connectionError',
-          error.request,
-          `The backend could not be reached (${error.response!.status}).`,
-          new SocketException('Gateway failure'),
-        );
-      }
-      throw error;
-    }
+    return this._dio.post(
+      `${uri}/api/v1/event/checkIn`,
+      JSON.stringify({ contactId, eventId, printStationID: printStationId }),
+      { timeoutMs: checkInTimeoutMs },
+    );
   }
 }

@@ -6,6 +6,7 @@ import { useNotifier } from '../../../platform/runtime/change_notifier';
 import type { Event } from '../models/event';
 import { EventListProvider } from '../provider/event_list_provider';
 import { EventProvider } from '../provider/event_provider';
+import { happensToday } from './event_days';
 import { usePressed } from './use_pressed';
 import styles from './custom_elevated_button.module.css';
 import tile from './tile.module.css';
@@ -78,6 +79,7 @@ export function CustomElevatedButton({
         <span className={styles.date}>
           <CalendarIcon index={index} />
           <span>{date}</span>
+          {happensToday(event, new Date()) && <span className={styles.today}>Today</span>}
         </span>
       )}
     </button>

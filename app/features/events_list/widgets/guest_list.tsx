@@ -21,8 +21,10 @@ import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_but
 import styles from './guest_list.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { perList } from '../../../platform/runtime/per_list';
+import { remToPx } from '../../../platform/runtime/text_size';
 
-export const guestRowHeight = 60;
+/** A row's height in rem (60 units at the usual text size), as its CSS has it. */
+export const guestRowRem = 3.75;
 
 // The names in lower case, made once per guest list rather than at every keystroke.
 const namesOf = perList((guests: readonly Attendees[]) => ({
@@ -99,6 +101,7 @@ export function GuestList({ eventId }: { eventId: string }) {
 
   const event = context.read(EventProvider).event;
   const hasGuests = allGuests.length > 0;
+  const rowHeight = remToPx(guestRowRem);
   return (
     <div className={styles.list} style={background}>
       <div className={styles.top}>
@@ -124,7 +127,7 @@ export function GuestList({ eventId }: { eventId: string }) {
                 className={styles.rows}
                 label="Guests found"
                 count={filteredGuests.length}
-                itemHeight={guestRowHeight}
+                itemHeight={rowHeight}
                 getItemKey={foundKey}
                 renderItem={(index) => <GuestRow guest={filteredGuests[index]!} />}
               />
@@ -134,7 +137,7 @@ export function GuestList({ eventId }: { eventId: string }) {
               className={styles.rows}
               label="Guests"
               pagingController={pageLoader}
-              itemHeight={guestRowHeight}
+              itemHeight={rowHeight}
               getItemKey={guestKey}
               itemBuilder={(guest) => <GuestRow guest={guest} />}
               firstPageProgress={<CircularProgressIndicator label="Loading guests" />}

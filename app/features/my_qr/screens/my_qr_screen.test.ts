@@ -211,12 +211,20 @@ describe('the card without an answer', () => {
     expect(later.state.offlineSince).toEqual(saved!.savedAt);
     expect(later.state.isLoading).toBe(false);
 
-    // Another account has no saved card: the page as ever.
+    // Another account has no saved card: the tab says so, in its shell; back online it fetches.
     const other = screen('u2');
-    await other.state.generateQr();
+    other.state.start();
+    await vi.waitFor(() => expect(other.state.isLoading).toBe(false));
     expect(other.state.myQrImage).toBe('');
-    expect(other.context.router.stack).toEqual(['/error-connection']);
+    expect(other.state.offlineWithoutCard).toBe(true);
+    expect(other.state.isLoading).toBe(false);
+    expect(other.context.router.stack).toEqual(['/user/user-my-qr']);
     expect(other.context.messenger.texts).toEqual([]);
+    overrideSettingsForTests({ uri: backend.server.url });
+    backend.server.on('GET', '/api/v1/users/getChildrenWithQrCode/u2', { body: { children: [] } });
+    other.state.onBackOnline();
+    await vi.waitFor(() => expect(other.state.offlineWithoutCard).toBe(false));
+    expect(other.state.myQrImage).toBe(qrImage);
   });
 
   it('a store that refuses the write leaves the card on screen and logs a line', async () => {
@@ -237,5 +245,74 @@ describe('the card without an answer', () => {
     expect(log.lines).toContain(
       'Saved copies: the copy "card" could not be kept (QuotaExceededError).',
     );
+  });
+});
+
+describe('the card fetched again', () => {
+  const backend = withScriptedBackend();
+  const code = (who: string) => `data:image/png;base64,${btoa(who)}`;
+  const mia = { title: 'Mia Lee', qrCode: code('mia') };
+  const leo = { title: 'Leo Lee', qrCode: code('leo') };
+
+  function answer(children: { title: string; qrCode: string }[], own = code('ann')) {
+    backend.server.on('POST', '/api/v1/users/generateQr', { body: { qrImage: own } });
+    backend.server.on('GET', '/api/v1/users/getChildrenWithQrCode/u1', { body: { children } });
+  }
+
+  async function shownCard() {
+    install(
+      () => Promise.resolve('granted'),
+      () => Promise.resolve('saved'),
+    );
+    const context = fakeContext({ location: '/user/user-my-qr' });
+    context.userProvider.setUser(LocalUserModel.fromMap(accountObject({ id: 'u1' })));
+    const state = new MyQrScreenState(context, () => {});
+    answer([mia, leo]);
+    await state.generateQr();
+    return { context, state, users: context.userProvider };
+  }
+
+  it('keeps the child or the family chosen, quietly or by a pull; one gone gives way to the member', async () => {
+    const { state, users } = await shownCard();
+    expect(users.myQrScreenSelectedUser).toEqual({ name: 'Ann Lee', qrCode: code('ann') });
+    users.setMyQrScreenSelectedUser(mia.title, mia.qrCode);
+    const seen: string[] = [];
+    users.addListener(() => seen.push(users.myQrScreenSelectedUser.name));
+
+    await state.generateQr({ quiet: true });
+    expect(users.myQrScreenSelectedUser).toEqual({ name: mia.title, qrCode: mia.qrCode });
+    // The card never showed anyone else meanwhile.
+    expect(seen).toEqual([]);
+
+    users.showMyQrScreenWholeFamily();
+    await state.onRefresh();
+    expect(users.myQrScreenWholeFamily).toBe(true);
+
+    users.setMyQrScreenSelectedUser(leo.title, leo.qrCode);
+    answer([mia]);
+    await state.generateQr({ quiet: true });
+    expect(users.myQrScreenSelectedUser).toEqual({ name: 'Ann Lee', qrCode: code('ann') });
+    expect(users.myQrScreenWholeFamily).toBe(false);
+  });
+
+  it('"Downloaded Successfully" only for the picture that was saved', async () => {
+    const { state, users } = await shownCard();
+    users.setMyQrScreenSelectedUser(mia.title, mia.qrCode);
+    await state.saveImage(picture);
+    expect(state.isDownloaded).toBe(true);
+    // The same card again: still the saved picture.
+    await state.generateQr({ quiet: true });
+    expect(state.isDownloaded).toBe(true);
+    // Mia's code drawn anew: a picture not saved yet.
+    answer([{ ...mia, qrCode: code('mia-2') }, leo]);
+    await state.generateQr({ quiet: true });
+    expect(users.myQrScreenSelectedUser.qrCode).toBe(code('mia-2'));
+    expect(state.isDownloaded).toBe(false);
+    // Mia gone: the member's card, never saved.
+    await state.saveImage(picture);
+    answer([leo]);
+    await state.generateQr({ quiet: true });
+    expect(users.myQrScreenSelectedUser.name).toBe('Ann Lee');
+    expect(state.isDownloaded).toBe(false);
   });
 });

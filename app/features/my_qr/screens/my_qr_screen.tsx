@@ -1,15 +1,20 @@
 // The member card: the signed-in member's QR code, switched to one of their
 // children through the drop-down under the card, and saved as a picture.
-import { useEffect, useId, useReducer, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AuthService, type QrEntry } from '../../access/services/auth_services';
 import type { BuildContext } from '../../../core/common/extensions/context_extension';
 import { useBuildContext } from '../../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../../core/common/widgets/asset_image';
 import { Loader } from '../../../core/common/widgets/loader';
-import {
-  clearStackAndNavigate,
-  showSnackBar,
-} from '../../../core/utils/contants/error_handling_v2';
+import { showSnackBar } from '../../../core/utils/contants/error_handling_v2';
 import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
 import { OfflineState } from '../../access/services/offline_state';
 import { saveCard, readSavedCard } from '../saved_card';
@@ -18,6 +23,8 @@ import { useNotifier } from '../../../platform/runtime/change_notifier';
 import { getGallerySaver } from '../../../platform/media/gallery_saver';
 import { getStoragePermission } from '../../../platform/media/permission';
 import { RefreshIndicator } from '../../../platform/lists/pull_to_refresh';
+import { useFitWidth } from '../../../platform/runtime/fit_width';
+import { useKeptClearOfBars } from '../../../platform/navigation/messenger_view';
 import { ScreenshotController } from '../../../platform/media/region_capture';
 import { pictureName } from '../my_qr_rules';
 import {
@@ -26,12 +33,15 @@ import {
   wholeFamilyHeader,
   wholeFamilyRowTitle,
 } from '../family_card_rules';
+import { keptChoice, pictureOf, type CardChoice, type ShownCard } from '../card_selection';
 import { useCardStaysLit } from '../card_lit';
 import { FamilyCard } from '../widgets/family_card';
 import { QrImage } from '../widgets/qr_image';
 import styles from './my_qr_screen.module.css';
 
 export const downloadFailedText = 'Unable to download QR at this time';
+export const offlineWithoutCardText =
+  'Offline · no saved card on this phone yet. It shows once the phone is back online.';
 /** Lets the region be drawn without the controls before it is captured. */
 export const captureDelayMs = 2000;
 export const capturePixelRatio = 6;
@@ -44,14 +54,17 @@ export class MyQrScreenState {
   isLoading = true;
   isRefreshing = false;
   isDownloading = false;
-  isDownloaded = false;
   children: QrEntry[] = [];
   readonly captureController = new ScreenshotController();
   /** When the card on screen was fetched, while it stands in for an answer that did not come. */
   offlineSince: Date | null = null;
+  /** No answer came and the phone holds no card of the account: the tab says so and waits. */
+  offlineWithoutCard = false;
   // When the card in memory was fetched; null until there is one.
   private fetchedAt: Date | null = null;
   private started = false;
+  // What the last save put into the gallery (see `pictureOf`); null when nothing since the last choice.
+  private downloadedPicture: string | null = null;
 
   constructor(
     private readonly context: BuildContext,
@@ -60,6 +73,53 @@ export class MyQrScreenState {
 
   private get mounted(): boolean {
     return this.context.mounted;
+  }
+
+  /** The last save succeeded and the picture on screen is the one it saved. */
+  get isDownloaded(): boolean {
+    return this.downloadedPicture !== null && this.downloadedPicture === this.pictureOnScreen();
+  }
+
+  private get choice(): CardChoice {
+    const users = this.context.userProvider;
+    return {
+      ...users.myQrScreenSelectedUser,
+      wholeFamily: users.myQrScreenWholeFamily && this.children.length > 0,
+    };
+  }
+
+  private pictureOnScreen(): string {
+    const choice = this.choice;
+    const family = choice.wholeFamily
+      ? familyCodes(this.children, this.myQrImage, this.context.currentUser).map((c) => c.qrCode)
+      : [];
+    return pictureOf(choice, family);
+  }
+
+  /** The card on screen, which a new answer keeps showing the same person; null before the first. */
+  private shownCard(): ShownCard | null {
+    return this.myQrImage === '' ? null : { choice: this.choice, myQrImage: this.myQrImage };
+  }
+
+  /** The new answer on the card, with the person chosen before where there was one. */
+  private showFetched(
+    shown: ShownCard | null,
+    card: { name: string; myQrImage: string; children: QrEntry[] },
+  ): void {
+    this.myQrImage = card.myQrImage;
+    this.children = card.children;
+    const users = this.context.userProvider;
+    if (shown === null) {
+      users.setMyQrScreenSelectedUser(card.name, card.myQrImage);
+      return;
+    }
+    users.keepMyQrScreenSelection(
+      keptChoice(shown, {
+        memberName: card.name,
+        myQrImage: card.myQrImage,
+        children: card.children,
+      }),
+    );
   }
 
   private setState(change: () => void): void {
@@ -85,11 +145,15 @@ export class MyQrScreenState {
 
   /** Fetches the card again if what shows is a saved copy; quietly, the card stays meanwhile. */
   onBackOnline(): void {
-    if (this.started && this.offlineSince !== null) void this.generateQr({ quiet: true });
+    if (this.started && (this.offlineSince !== null || this.offlineWithoutCard)) {
+      void this.generateQr({ quiet: true });
+    }
   }
 
   async generateQr(options: { quiet?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
+    // A card on screen keeps its person through the fetch; the first one shows the member.
+    const shown = this.shownCard();
     if (!options.quiet) this.setState(() => (this.isLoading = true));
     const user = this.context.currentUser;
     let noAnswer = false;
@@ -100,16 +164,24 @@ export class MyQrScreenState {
       await this.goOnWithoutAnswer();
       return;
     }
-    this.myQrImage = qrImage;
+    if (shown === null) {
+      this.myQrImage = qrImage;
+      if (!this.mounted) return;
+      this.context.userProvider.setMyQrScreenSelectedUser(user.name, this.myQrImage);
+    }
     if (!this.mounted) return;
-    this.context.userProvider.setMyQrScreenSelectedUser(user.name, this.myQrImage);
-    if (!this.mounted) return;
-    await this.getChildrenWithQrCode();
+    await this.getChildrenWithQrCode(qrImage, shown);
   }
 
-  async getChildrenWithQrCode(): Promise<void> {
+  /**
+   * The second half of the fetch. `myQrImage` is the first half's answer; a
+   * card on screen (`shown`) changes only once both answers are in.
+   */
+  async getChildrenWithQrCode(
+    myQrImage = this.myQrImage,
+    shown: ShownCard | null = null,
+  ): Promise<void> {
     const user = this.context.currentUser;
-    const myQrImage = this.myQrImage;
     let noAnswer = false;
     let fetched: QrEntry[] | null = null;
     const children = await this.authService.getChildrenWithQrCode(this.context, user.id, {
@@ -120,15 +192,22 @@ export class MyQrScreenState {
       await this.goOnWithoutAnswer();
       return;
     }
-    this.children = children;
-    if (this.mounted && this.children.length > 0 && this.myQrImage !== '') {
-      this.children = [...this.children, { title: user.name, qrCode: this.myQrImage }];
+    const entries =
+      this.mounted && children.length > 0 && myQrImage !== ''
+        ? [...children, { title: user.name, qrCode: myQrImage }]
+        : children;
+    if (shown === null) {
+      this.myQrImage = myQrImage;
+      this.children = entries;
+    } else if (this.mounted) {
+      this.showFetched(shown, { name: user.name, myQrImage, children: entries });
     }
     if (fetched !== null && myQrImage !== '') {
       // Both answers came: this is the card to show the next time none comes.
       const now = new Date();
       this.fetchedAt = now;
       this.offlineSince = null;
+      this.offlineWithoutCard = false;
       void saveCard(user.id, { name: user.name, myQrImage, children: fetched }, now);
     }
     if (this.mounted) this.setState(() => (this.isLoading = false));
@@ -136,8 +215,9 @@ export class MyQrScreenState {
 
   /**
    * A fetch got no answer: the card on screen stays (with the time it is
-   * from); without one, the saved card shows; without that, the connection
-   * error page, as for any screen that cannot go on.
+   * from); without one, the saved card shows; without that, the tab says it
+   * is offline, inside the shell (its tabs and the profile's "Logout" stay),
+   * until an answer comes.
    */
   private async goOnWithoutAnswer(): Promise<void> {
     this.context.read(OfflineState).noAnswer();
@@ -149,22 +229,29 @@ export class MyQrScreenState {
       return;
     }
     if (!(await this.showSavedCard()) && this.mounted) {
-      clearStackAndNavigate(this.context, '/error-connection');
+      this.setState(() => {
+        this.offlineWithoutCard = true;
+        this.isLoading = false;
+      });
     }
   }
 
   /** Shows the account's saved card; false when there is none (true once the screen has gone). */
   private async showSavedCard(): Promise<boolean> {
+    const shown = this.shownCard();
     const user = this.context.currentUser;
     const copy = await readSavedCard(user.id);
     if (!this.mounted) return true;
     if (copy === null) return false;
     const { name, myQrImage, children } = copy.value;
-    this.myQrImage = myQrImage;
-    this.children = children.length > 0 ? [...children, { title: name, qrCode: myQrImage }] : [];
+    this.showFetched(shown, {
+      name,
+      myQrImage,
+      children: children.length > 0 ? [...children, { title: name, qrCode: myQrImage }] : [],
+    });
     this.fetchedAt = copy.savedAt;
     this.offlineSince = copy.savedAt;
-    this.context.userProvider.setMyQrScreenSelectedUser(name, myQrImage);
+    this.offlineWithoutCard = false;
     this.setState(() => (this.isLoading = false));
     return true;
   }
@@ -216,16 +303,17 @@ export class MyQrScreenState {
 
   private choose(entry: QrEntry): void {
     this.context.userProvider.setMyQrScreenSelectedUser(entry.title, entry.qrCode);
-    this.setState(() => (this.isDownloaded = false));
+    this.setState(() => (this.downloadedPicture = null));
   }
 
   private chooseWholeFamily(): void {
     this.context.userProvider.showMyQrScreenWholeFamily();
-    this.setState(() => (this.isDownloaded = false));
+    this.setState(() => (this.downloadedPicture = null));
   }
 
   readonly download = async (): Promise<void> => {
     if (this.isDownloaded || this.isDownloading) return;
+    const shownPicture = this.pictureOnScreen();
     this.setState(() => (this.isDownloading = true));
     this.captureController.prepare();
     await new Promise((resolve) => setTimeout(resolve, captureDelayMs));
@@ -241,7 +329,7 @@ export class MyQrScreenState {
       this.setState(() => (this.isDownloading = false));
       return;
     }
-    await this.saveImage(picture);
+    await this.saveImage(picture, shownPicture);
   };
 
   /**
@@ -249,13 +337,13 @@ export class MyQrScreenState {
    * downloaded: a refused permission or a saver that saved nothing is told as a
    * failure, and a share sheet closed without a choice just ends the download.
    */
-  async saveImage(picture: Uint8Array): Promise<void> {
+  async saveImage(picture: Uint8Array, shownPicture = this.pictureOnScreen()): Promise<void> {
     try {
       const permission = await getStoragePermission().request();
       if (permission !== 'granted') throw new Error('The storage permission was refused.');
       const result = await getGallerySaver().saveImage(picture, pictureName(new Date()));
       if (result === 'notSaved') throw new Error('The picture was not saved.');
-      if (result === 'saved') this.isDownloaded = true;
+      if (result === 'saved') this.downloadedPicture = shownPicture;
     } catch {
       if (this.mounted) showSnackBar(this.context, downloadFailedText);
     } finally {
@@ -264,10 +352,15 @@ export class MyQrScreenState {
   }
 }
 
-/** A picture of the card at its distances from the left, top, right and bottom edges. */
+/**
+ * A picture of the card at its distances from the left, top and right edges,
+ * and its height: on the full 500 units, exactly where the card's design puts
+ * it; on a card shortened to fit a small screen, the artwork keeps its size
+ * and only the code's place gets shorter.
+ */
 function CardLayer({
   asset,
-  at: [left, top, right, bottom],
+  at: [left, top, right, height],
   alt = '',
 }: {
   asset: string;
@@ -275,9 +368,20 @@ function CardLayer({
   alt?: string;
 }) {
   return (
-    <div className={styles.layer} style={{ left, top, right, bottom }}>
+    <div className={styles.layer} style={{ left, top, right, height }}>
       <AssetImage asset={asset} className={styles.layerImage} alt={alt} />
     </div>
+  );
+}
+
+/** The header's name on one line: smaller type for a long name, then an ellipsis, never a cut letter. */
+function CardName({ name }: { name: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitWidth(ref, [name], { minScale: 2 / 3 });
+  return (
+    <span ref={ref} className={styles.nameBox}>
+      {name}
+    </span>
   );
 }
 
@@ -287,6 +391,9 @@ export function MyQrScreen() {
   const [state] = useState(() => new MyQrScreenState(context, redraw));
   const users = useNotifier(context.userProvider);
   const listId = useId();
+  // The name and the drop-down stay readable while a bar shows (after sign-in, a save).
+  const header = useRef<HTMLElement>(null);
+  useKeptClearOfBars(header);
 
   useEffect(() => state.start(), [state]);
   const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
@@ -299,6 +406,7 @@ export function MyQrScreen() {
   const hasChildren = state.children.length > 0;
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
+  const withoutCard = showLoader && state.offlineWithoutCard && !state.isLoading;
   useCardStaysLit(!showLoader);
   const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
   const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
@@ -306,16 +414,14 @@ export function MyQrScreen() {
 
   const cardArtwork = (
     <>
-      <CardLayer asset="assets/images/vantrel_line_2.png" at={[0, 0, 250, 450]} />
-      <CardLayer asset="assets/images/vantrel.png" at={[0, 0, 0, 330]} alt="Vantrel" />
-      <CardLayer asset="assets/images/vantrel_line_1.png" at={[180, 0, 0, 210]} />
+      <CardLayer asset="assets/images/vantrel_line_2.png" at={[0, 0, 250, 50]} />
+      <CardLayer asset="assets/images/vantrel.png" at={[0, 0, 0, 170]} alt="Vantrel" />
+      <CardLayer asset="assets/images/vantrel_line_1.png" at={[180, 0, 0, 290]} />
     </>
   );
   const headerContent = (
     <>
-      <span className={styles.nameBox}>
-        <span className={styles.name}>{headerName}</span>
-      </span>
+      <CardName name={headerName} />
       {withChevron && (
         <AssetImage
           asset="assets/images/chevron_down_icon.png"
@@ -340,7 +446,11 @@ export function MyQrScreen() {
       data-testid="my-qr-screen"
     >
       <RefreshIndicator onRefresh={state.onRefresh}>
-        {showLoader ? (
+        {withoutCard ? (
+          <div className={styles.withoutCard}>
+            {!state.isRefreshing && <OfflineLine text={offlineWithoutCardText} />}
+          </div>
+        ) : showLoader ? (
           <div className={styles.fill}>
             <Loader isRefreshing={state.isRefreshing} />
           </div>
@@ -370,6 +480,7 @@ export function MyQrScreen() {
               )}
               {hasChildren ? (
                 <button
+                  ref={header as RefObject<HTMLButtonElement>}
                   type="button"
                   className={headerClass}
                   aria-expanded={open}
@@ -380,7 +491,11 @@ export function MyQrScreen() {
                   {headerContent}
                 </button>
               ) : (
-                <h1 className={headerClass} aria-label={`Card of ${cardOf}`}>
+                <h1
+                  ref={header as RefObject<HTMLHeadingElement>}
+                  className={headerClass}
+                  aria-label={`Card of ${cardOf}`}
+                >
                   {headerContent}
                 </h1>
               )}

@@ -8,7 +8,6 @@ import { CustomButton } from '../../../core/common/widgets/custom_button';
 import { Loader } from '../../../core/common/widgets/loader';
 import { assetUrl } from '../../../platform/media/assets';
 import { useNotifier } from '../../../platform/runtime/change_notifier';
-import { clearStackAndNavigate } from '../../../core/utils/contants/error_handling_v2';
 import { OfflineLine, formatSavedAt } from '../../../core/common/widgets/offline_line';
 import { OfflineState } from '../../access/services/offline_state';
 import { forgetAccount, mayLogOut } from '../logout_question';
@@ -18,11 +17,16 @@ import { ProfileDetailContainer } from '../widgets/profile_detail_container';
 import styles from './profile.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 
+export const offlineWithoutProfileText =
+  'Offline · no saved profile on this phone yet. Your details show once the phone is back online.';
+
 export class ProfileState {
   readonly authService = new AuthService();
   isLoading = true;
   /** When the details on screen were fetched, while they stand in for an answer that did not come. */
   offlineSince: Date | null = null;
+  /** No answer came and the phone holds no saved details: the page shows what the session knows, and says so. */
+  offlineWithoutCopy = false;
   // When the details in memory were fetched; null until there are some.
   private fetchedAt: Date | null = null;
   private started = false;
@@ -49,7 +53,9 @@ export class ProfileState {
 
   /** Fetches the details again if what shows is a saved copy; the page stays meanwhile. */
   onBackOnline(): void {
-    if (this.started && this.offlineSince !== null) void this.getProfile({ quiet: true });
+    if (this.started && (this.offlineSince !== null || this.offlineWithoutCopy)) {
+      void this.getProfile({ quiet: true });
+    }
   }
 
   async getProfile(options: { quiet?: boolean } = {}): Promise<void> {
@@ -65,6 +71,7 @@ export class ProfileState {
         const now = new Date();
         this.fetchedAt = now;
         this.offlineSince = null;
+        this.offlineWithoutCopy = false;
         void saveProfile(user.id, details, now);
       },
     });
@@ -79,8 +86,9 @@ export class ProfileState {
 
   /**
    * The fetch got no answer: the details in memory stay (with the time they
-   * are from); without them, the saved copy shows; without that, the
-   * connection-error page, as for any screen that cannot go on.
+   * are from); without them, the saved copy shows; without that, the page
+   * shows what the signed-in user already holds and says it is offline,
+   * inside the shell (its tabs and "Logout" stay), until an answer comes.
    */
   private async goOnWithoutAnswer(): Promise<void> {
     this.context.read(OfflineState).noAnswer();
@@ -91,7 +99,9 @@ export class ProfileState {
       return;
     }
     if (!(await this.showSaved()) && this.context.mounted) {
-      clearStackAndNavigate(this.context, '/error-connection');
+      this.offlineWithoutCopy = true;
+      this.isLoading = false;
+      this.redraw();
     }
   }
 
@@ -108,15 +118,17 @@ export class ProfileState {
     );
     this.fetchedAt = copy.savedAt;
     this.offlineSince = copy.savedAt;
+    this.offlineWithoutCopy = false;
     this.isLoading = false;
     this.redraw();
     return true;
   }
 
   readonly logOut = async (): Promise<void> => {
-    if (!(await mayLogOut(this.context))) return;
+    const consent = await mayLogOut(this.context);
+    if (consent === null) return;
     await forgetAccount(this.context.currentUser.id);
-    await this.authService.logOut(this.context, 'byPerson');
+    await this.authService.logOut(this.context, 'byPerson', consent.keep);
   };
 }
 
@@ -166,6 +178,7 @@ export function Profile() {
                   text={`Offline · saved profile from ${formatSavedAt(state.offlineSince)}`}
                 />
               )}
+              {state.offlineWithoutCopy && <OfflineLine text={offlineWithoutProfileText} />}
               <dl className={styles.details}>
                 {profileRows(user).map((row) => (
                   <ProfileDetailContainer key={row.title} {...row} />

@@ -67,6 +67,21 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * After the codes were fetched again: the person (or the family) chosen
+   * before, with the new answer's code; the list stays open or closed.
+   */
+  keepMyQrScreenSelection(choice: SelectedQrUser & { wholeFamily: boolean }): void {
+    const { name, qrCode, wholeFamily } = choice;
+    const now = this._myQrScreenSelectedUser;
+    if (now.name === name && now.qrCode === qrCode && this._myQrScreenWholeFamily === wholeFamily) {
+      return;
+    }
+    this._myQrScreenSelectedUser = { name, qrCode };
+    this._myQrScreenWholeFamily = wholeFamily;
+    this.notifyListeners();
+  }
+
   showChildrenFunc(): void {
     this._myQrScreenShowDropdownMenu = !this._myQrScreenShowDropdownMenu;
     this.notifyListeners();

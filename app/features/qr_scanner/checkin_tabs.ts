@@ -1,0 +1,117 @@
+// The account's other tabs: they share the encrypted store, so one of them
+// at a time sends the queue's rounds (a Web Lock per account), a check-in is
+// sent by one tab at a time (a lock per entry), and each tells the others
+// what changed (a BroadcastChannel). Without Web Locks or BroadcastChannel
+// every tab sends on its own, as a single tab does: safe, because a repeated
+// check-in never makes a second record at the backend, only more traffic.
+import type { SentRound } from './checkin_queue';
+
+export type TabMessage =
+  /** The store's queue changed: read it again. */
+  | { readonly kind: 'changed' }
+  /** A round of that tab went through. */
+  | { readonly kind: 'sent'; readonly round: SentRound };
+
+/** Stands for an entry held by another tab. */
+export const heldElsewhere = Symbol('held elsewhere');
+
+export interface CheckinTabs {
+  /** True where other tabs may change the store: entries are checked there before a send. */
+  readonly shared: boolean;
+  /** Calls `granted` once this tab is the account's sender, for as long as `cancel` is not called. */
+  becomeSender(granted: () => void): { cancel(): void };
+  /** Runs `run` while no other tab may send the entry; `heldElsewhere` while one does. */
+  holdEntry<T>(id: string, run: () => Promise<T>): Promise<T | typeof heldElsewhere>;
+  post(message: TabMessage): void;
+  listen(heard: (message: TabMessage) => void): () => void;
+  close(): void;
+}
+
+/** The part of the Web Locks API in use (navigator.locks). */
+export interface LockManagerLike {
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<T> | T,
+  ): Promise<T>;
+}
+
+export interface TabsEnvironment {
+  locks?: LockManagerLike | null;
+  channel?: ((name: string) => BroadcastChannel) | null;
+}
+
+/** A tab of its own, with nobody to share with. */
+export const aloneTabs: CheckinTabs = {
+  shared: false,
+  becomeSender(granted) {
+    granted();
+    return { cancel() {} };
+  },
+  holdEntry: (_id, run) => run(),
+  post() {},
+  listen: () => () => {},
+  close() {},
+};
+
+function pageEnvironment(): TabsEnvironment {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return {
+    locks: locks ?? null,
+    channel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : null,
+  };
+}
+
+/** The account's tabs as the page can reach them. */
+export function checkinTabs(
+  account: string,
+  environment: TabsEnvironment = pageEnvironment(),
+): CheckinTabs {
+  const { locks, channel: openChannel } = environment;
+  if (!locks || !openChannel) return aloneTabs;
+  const channel = openChannel(`orvane-checkins:${account}`);
+  const listeners = new Set<(message: TabMessage) => void>();
+  channel.onmessage = (event: MessageEvent<TabMessage>) => {
+    for (const heard of [...listeners]) heard(event.data);
+  };
+  return {
+    shared: true,
+    becomeSender(granted) {
+      const abort = new AbortController();
+      let release: (() => void) | null = null;
+      locks
+        .request(`orvane-checkin-sender:${account}`, { signal: abort.signal }, () => {
+          if (abort.signal.aborted) return undefined;
+          granted();
+          return new Promise<void>((resolve) => (release = resolve));
+        })
+        .catch(() => {
+          // Given up before it was granted.
+        });
+      return {
+        cancel() {
+          abort.abort();
+          release?.();
+        },
+      };
+    },
+    holdEntry<T>(id: string, run: () => Promise<T>) {
+      return locks.request<T | typeof heldElsewhere>(
+        `orvane-checkin-entry:${id}`,
+        { ifAvailable: true },
+        (lock) => (lock === null ? heldElsewhere : run()),
+      );
+    },
+    post(message) {
+      channel.postMessage(message);
+    },
+    listen(heard) {
+      listeners.add(heard);
+      return () => listeners.delete(heard);
+    },
+    close() {
+      listeners.clear();
+      channel.close();
+    },
+  };
+}
