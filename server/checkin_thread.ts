@@ -69,6 +69,8 @@ class DeskThread implements Desk {
   private outgoing: DeskCall[] = [];
   private nextId = 0;
   private stopping = false;
+  /** Set once the desk has stopped for good: every call is refused with it. */
+  private gone: Error | null = null;
 
   constructor(
     private readonly setup: DeskSetup,
@@ -90,10 +92,13 @@ class DeskThread implements Desk {
     this.worker = worker;
     // The server's own handles keep the process; a desk alone never does.
     worker.unref();
+    let started = false;
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (message: FromDesk | { failed: string }) => {
-        if ('ready' in message) resolve();
-        else if ('failed' in message)
+        if ('ready' in message) {
+          started = true;
+          resolve();
+        } else if ('failed' in message)
           reject(new Error(`The check-in desk did not start: ${message.failed}`));
         else this.answer(message);
       };
@@ -111,8 +116,13 @@ class DeskThread implements Desk {
       const gone = new Error('The check-in desk stopped.');
       for (const waiting of this.waiting.values()) waiting.reject(gone);
       this.waiting.clear();
-      // A desk that stopped by itself is started again for the next call.
-      if (!this.stopping) this.start();
+      if (this.stopping) return;
+      // A desk that ran and then stopped by itself is started again for the
+      // next calls; one that could not even start would only fail again.
+      if (started) {
+        this.log('The check-in desk stopped; starting it again.');
+        this.start();
+      } else this.gone = gone;
     });
   }
 
@@ -145,6 +155,7 @@ class DeskThread implements Desk {
   }
 
   private call<T>(message: { checkIn: CheckInRequest } | { guestList: string }): Promise<T> {
+    if (this.gone !== null) return Promise.reject(this.gone);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -171,6 +182,8 @@ class DeskThread implements Desk {
   async stop(): Promise<void> {
     this.stopping = true;
     const worker = this.worker;
+    // A worker that has exited has no thread id left to wait for.
+    if (worker.threadId === -1) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     if (this.outgoing.length > 0) this.send();
     worker.postMessage({ stop: true } satisfies ToDesk);
