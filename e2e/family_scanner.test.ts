@@ -16,11 +16,13 @@ import {
   openScanner,
   people,
   signIn,
+  sundayServices,
   type Guest,
   type SignedIn,
 } from './scanner_support';
 import { seriousViolations } from './card_support';
 import { shot } from './shell_support';
+import { box, expectOnScreen, overlap } from './layout_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('family');
@@ -65,6 +67,14 @@ async function eventOf(definition: string): Promise<any> {
     staff.token,
   );
   return json.events[0];
+}
+
+/** This week's Sunday service, whose 250 guests the family members are. */
+async function serviceOf250(): Promise<any> {
+  for (const event of await sundayServices(baseURL, staff.token)) {
+    if ((await guestList(baseURL, staff.token, event.id)).guests.length === 250) return event;
+  }
+  throw new Error('the 250-guest service is missing');
 }
 
 /** The API calls of that name the page makes. */
@@ -136,25 +146,25 @@ test.describe('at 360×640', () => {
 });
 
 // Two of three codes are people checked in; the third is plain text (ignored)
-// or a person the backend does not know (its message in the bar).
-for (const { title, definition, slice, third, sent, bar, picture } of [
+// or a person the backend does not know (its message on the line, no bar).
+for (const { title, definition, slice, third, sent, note, picture } of [
   {
     title: 'two guests and plain text in one frame: the text is ignored, two check-ins',
     definition: 'bookClub',
     slice: [3, 5],
     third: 'Table 4',
     sent: false,
-    bar: null,
+    note: null,
     picture: 'scanner-family-two-pixel7',
   },
   {
     title:
-      'three codes, one of them no person of ours: two check-ins, the backend’s message for the third',
+      'three codes, one of them no person of ours: two check-ins, the backend’s message for the third under the line',
     definition: 'choirPractice',
     slice: [5, 7],
     third: codes.appSite('nobody-of-ours'),
     sent: true,
-    bar: 'No person was found for this code.',
+    note: 'No person was found for this code.',
     picture: 'scanner-family-one-refused-pixel7',
   },
 ]) {
@@ -170,8 +180,10 @@ for (const { title, definition, slice, third, sent, bar, picture } of [
       timeout: 10_000,
     });
     await expect(page.getByText('invalid qr code!')).toHaveCount(0);
-    if (bar === null) await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-    else await expect(page.getByTestId('snack-bar')).toHaveText(bar);
+    const line = page.locator('[data-result]');
+    if (note === null) await expect(line).toHaveText(`${first(a)} and ${first(b)}, welcome!`);
+    else await expect(line).toHaveText(`${first(a)} and ${first(b)}, welcome!${note}`);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, picture);
     expect(checkIns.map((c) => c.contactId)).toEqual(
@@ -186,16 +198,7 @@ test('offline, a family of three is kept in the queue and named as one line; bac
   page,
   context,
 }) => {
-  const { json } = await api(
-    baseURL,
-    '/api/v1/event/getAllEventsByDefinition/sundayService',
-    staff.token,
-  );
-  let event: any;
-  for (const candidate of json.events) {
-    if ((await guestList(baseURL, staff.token, candidate.id)).guests.length === 250)
-      event = candidate;
-  }
+  const event = await serviceOf250();
   const guests = family.slice(8, 11);
   showSideBySide(
     guests.map((g) => codes.appSite(g.id)),
@@ -276,3 +279,73 @@ test('a family’s slow answers, landing after the next person’s, count but le
   await expect(page.getByText(`${before + 3} checked in!`)).toBeVisible({ timeout: 8000 });
   await expect(line).toHaveText(`${ben.name}, welcome!`);
 });
+
+// Ann already in (409), Mia unknown (404), Leo checked in (200), all three
+// on the service's guest list: Ann's and Mia's answers are replaced in the
+// browser. One line names all three, with no bar, until the next scan.
+for (const [i, { size, viewport }] of [
+  { size: '320', viewport: { width: 320, height: 568 } },
+  { size: '360', viewport: { width: 360, height: 640 } },
+  { size: 'pixel7', viewport: null },
+].entries()) {
+  test(`${size}: a family frame answered 409, 404 and 200 names all three on one line until the next scan`, async ({
+    page,
+  }) => {
+    if (viewport !== null) await page.setViewportSize(viewport);
+    const event = await serviceOf250();
+    // A new Leo for each size; Ann's and Mia's answers never reach the backend.
+    const [ann, mia, leo] = [family[3], family[4], family[i]] as [Guest, Guest, Guest];
+    writeFakeCamera(
+      camera,
+      [
+        none(2.5),
+        { text: [ann, mia, leo].map((g) => codes.appSite(g.id)), seconds: 1.6 },
+        none(9),
+        { text: 'Table 4', seconds: 1.6 },
+        none(14),
+      ],
+      { width: 720, height: 300, fps: 4 },
+    );
+    const refusals = new Map([
+      [ann.id, { status: 409, message: `${ann.name} is already checked in (12:33 AM)` }],
+      [mia.id, { status: 404, message: 'No person was found for this code.' }],
+    ]);
+    await page.route('**/api/v1/event/checkIn', async (route) => {
+      const refusal = refusals.get(route.request().postDataJSON().contactId);
+      if (refusal === undefined) return route.continue();
+      await route.fulfill({
+        status: refusal.status,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: refusal.message }),
+      });
+    });
+    const checkIns = calls(page, 'checkIn');
+    await openScanner(page, staff, event);
+    await expect(page.getByText(/checked in!/)).toBeVisible();
+
+    const line = page.locator('[data-result]');
+    const named =
+      `${first(leo)}, welcome!` +
+      `${first(ann)}: already checked in (12:33 AM)` +
+      `${first(mia)}: No person was found for this code.`;
+    await expect(line).toHaveText(named, { timeout: 12_000 });
+    await expect(line).toHaveAttribute('data-result', 'welcome');
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    await expectOnScreen(page, line, 'the family line');
+    expect(overlap(await box(line), await box(page.getByText(/checked in!/)))).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `scanner-family-409-404-200-${size}`);
+    // Past a bar's time, the line still names them.
+    await sleep(4500);
+    await expect(line).toHaveText(named);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+
+    // The next scan takes the line.
+    await expect(line).toHaveText('invalid qr code!', { timeout: 10_000 });
+    expect(checkIns.map((c) => c.contactId)).toEqual([ann.id, mia.id, leo.id]);
+    const stored = await guestList(baseURL, staff.token, event.id);
+    expect(
+      stored.guests.filter((g) => g.checkedIn && [ann.id, mia.id, leo.id].includes(g.id)),
+    ).toEqual([expect.objectContaining({ id: leo.id })]);
+  });
+}

@@ -159,7 +159,7 @@ test('a member’s card code checks them in at the chosen station, and the next 
   expect((await again('front-desk')).status).toBe(409);
 });
 
-test('plain text and an http code are invalid and send nothing; a refused check-in shows its message and refreshes nothing', async ({
+test('plain text and an http code are invalid and send nothing; a refused check-in shows its message on the line and refreshes nothing', async ({
   page,
 }) => {
   const event = pastEvents[1];
@@ -196,8 +196,8 @@ test('plain text and an http code are invalid and send nothing; a refused check-
     timeout: 5000,
   });
   const line = page.locator('[data-result]');
-  await expect(line).toHaveAttribute('data-result', 'failed');
-  await expect(line).toHaveText('');
+  await expect(line).toHaveAttribute('data-result', 'refused');
+  await expect(line).toHaveText(new RegExp(`^${taken.name}: already checked in \\(\\d`));
   await shot(page, 'scanner-check-in-failed');
   const refusedAt = Date.now();
 
@@ -340,7 +340,7 @@ for (const {
   },
   {
     title:
-      'an earlier check-in without an answer is kept in the queue and counted, and the later welcome stays',
+      'an earlier check-in without an answer is kept in the queue, and the later welcome stays',
     ann: 'noAnswer',
     event: 2,
     people: [9, 10],
@@ -412,9 +412,11 @@ for (const {
     expect(texts.slice(texts.indexOf(welcomeBen))).toEqual([welcomeBen]);
     expect(checkIns.map((c) => c.body.contactId).slice(0, 2)).toEqual([ann.id, ben.id]);
 
-    // The count holds both (Ann's from before, when she was refused).
+    // The count holds both (Ann's from before, when she was refused); Ann
+    // waiting is not counted, as the event's list does not know her: a code
+    // it does not know counts once the backend has accepted it.
     await expect(
-      page.getByText(`${before + (annAnswer === 'refused' ? 1 : 2)} checked in!`),
+      page.getByText(`${before + (annAnswer === 'welcome' ? 2 : 1)} checked in!`),
     ).toBeVisible({ timeout: 8000 });
     await expect(line).toHaveText(welcomeBen);
     if (annAnswer !== 'noAnswer') {

@@ -4,10 +4,11 @@
 // the person is recorded exactly once, without a second scan. Answers are
 // held or aborted through the browser's routing; the page's clock is moved
 // on instead of waiting out the time-outs and the sender's rounds.
-import { expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
+import { devices, expect, test, type BrowserContext, type Page, type Route } from './fixtures.ts';
 import { expectAccessible } from './events_support';
 import { cameraDoor, routeApiTo } from './offline_support';
 import {
+  cameraTracks,
   checkInRequests,
   code,
   codes,
@@ -17,6 +18,7 @@ import {
   keepInQueue,
   openEventPage,
   openScanner,
+  recordCameraStreams,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -66,20 +68,27 @@ test('a held check-in and a reload: recorded exactly once after the app reopens,
   page,
   context,
 }) => {
-  const { staff, event } = door;
   const [ann] = takeGuests(1) as [Guest];
   const { sent, letThrough } = await scanWithCheckInHeld(page, context, ann);
 
   letThrough();
   showOnCamera(camera, [none(30)]);
-  // Reopened on the event's page: the scanner does not come back, nothing is scanned.
-  await openEventPage(page, staff, event);
-  await expect
-    .poll(() => recorded(ann), { timeout: 10_000 })
-    .toEqual([{ personId: ann.id, station: 'front-desk' }]);
-  await expect(page.getByText('1 check-in sent')).toBeVisible();
-  expect(contactIds(sent)).toEqual([ann.id, ann.id]);
+  await reopenedAndRecordedOnce(page, ann, sent);
 });
+
+/**
+ * Reopened on the event's page, so that the scanner does not come back and
+ * nothing is scanned or tapped again: the kept check-in is recorded once, by
+ * one more request after the one the page lost.
+ */
+async function reopenedAndRecordedOnce(page: Page, guest: Guest, sent: unknown[]) {
+  await openEventPage(page, door.staff, door.event);
+  await expect
+    .poll(() => recorded(guest), { timeout: 10_000 })
+    .toEqual([{ personId: guest.id, station: 'front-desk' }]);
+  await expect(page.getByText('1 check-in sent')).toBeVisible();
+  expect(contactIds(sent)).toEqual([guest.id, guest.id]);
+}
 
 test('the screen left while its check-in is held, then a time-out: recorded once by the next round', async ({
   page,
@@ -132,7 +141,7 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   expect(contactIds(sent)).toEqual([cyd.id, cyd.id]);
 });
 
-test('a refusal at the door: its message as before, and the check-in kept as needing attention', async ({
+test('a refusal at the door: its message on the line and in the bar, and the check-in kept as needing attention', async ({
   page,
   context,
 }) => {
@@ -142,9 +151,10 @@ test('a refusal at the door: its message as before, and the check-in kept as nee
   showOnCamera(camera, [none(4), code(codes.appSite(unknown), 1.6), none(30)]);
   await routeApiTo(context, backend);
   await openScanner(page, staff, event);
-  await expect(page.getByText('No person was found for this code.')).toBeVisible({
+  await expect(resultLine(page)).toHaveText('No person was found for this code.', {
     timeout: 15_000,
   });
+  await expect(page.getByTestId('snack-bar')).toHaveText('No person was found for this code.');
   await expect(page.getByRole('button', { name: '· 1 needs attention' })).toBeVisible();
   await shot(page, 'scanner-refused-needs-attention-360');
   await expectAccessible(page);
@@ -298,4 +308,71 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
       .toBe(0);
   }
   expect(contactIds(sent).sort()).toEqual(guests.map((g) => g.id).sort());
+});
+
+test('by name: the camera rests under the dialog; a held check-in shows as on its way (a tap sends nothing), and after a reload it is recorded exactly once', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  // The guest whose rarer name finds the fewest guests, so that their row shows at once.
+  const { guests } = await guestList(door.backend.url, staff.token, event.id);
+  const found = (text: string) =>
+    guests.filter((g) => g.name.split(' ').some((part) => part.toLowerCase().includes(text)))
+      .length;
+  const [hal, query] = takeGuests(4)
+    .flatMap((g) => g.name.split(' ').map((part) => [g, part.toLowerCase()] as const))
+    .sort((a, b) => found(a[1]) - found(b[1]))[0]!;
+  showOnCamera(camera, [none(60)]);
+  await recordCameraStreams(page);
+  let holding = true;
+  await routeApiTo(context, door.backend, (route) => {
+    if (!holding || !isCheckIn(route)) return false;
+    held.push(route);
+    return true;
+  });
+  const sent = checkInRequests(context);
+  await openScanner(page, staff, event);
+  await expect(page.getByText(/checked in!/)).toBeVisible();
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
+
+  const byName = page.getByRole('button', { name: 'Check in by name' });
+  const dialog = page.getByRole('dialog', { name: event.title });
+  const search = dialog.getByRole('searchbox', { name: 'Search' });
+  const row = dialog.getByRole('button', { name: hal.name, exact: true });
+  await byName.tap();
+  // No code read behind the dialog's back: the camera is off while it shows.
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 0 });
+  await search.fill(query);
+  await row.tap();
+  await page
+    .getByRole('dialog', { name: `Check in ${hal.name} at Front Desk Printer?` })
+    .getByRole('button', { name: 'Check in' })
+    .tap();
+  await expect(resultLine(page)).toHaveText('checkin in progress...');
+  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => cameraTracks(page)).toMatchObject({ live: 1 });
+
+  // On its way: the row says so, and a tap sends nothing more.
+  await byName.tap();
+  await search.fill(query);
+  await expect(row).toHaveAccessibleDescription('Being checked in…');
+  await row.tap();
+  await expect(
+    dialog.getByRole('status').filter({ hasText: 'is being checked in now' }),
+  ).toHaveText(`${hal.name} is being checked in now. Nothing more was sent.`);
+  await expectAccessible(page);
+  for (const [name, viewport] of [
+    ['320', { width: 320, height: 568 }],
+    ['360', { width: 360, height: 640 }],
+    ['pixel7', devices['Pixel 7'].viewport],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await shot(page, `by-name-on-its-way-${name}`);
+  }
+  expect(contactIds(sent)).toEqual([hal.id]);
+
+  // The page goes with the check-in held.
+  holding = false;
+  await reopenedAndRecordedOnce(page, hal, sent);
 });

@@ -3,7 +3,7 @@
 // back. The API calls go to a reference backend of this file's own (a fresh
 // database, a process the test can kill), so that its check-ins meet no
 // other test's.
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import { expectAccessible } from './events_support';
 import { cameraDoor, routeApiTo } from './offline_support';
 import {
@@ -109,22 +109,13 @@ test('offline, three people are saved (one scanned twice) and nothing is sent; b
   expect(sent).toHaveLength(3);
 });
 
-test('a backend out of reach: saved, kept through a reload, then sent; one already in elsewhere is done, an unknown person needs attention', async ({
+test('a backend out of reach: saved (an unknown code not counted), kept through a reload, then sent; one checked in at another door meanwhile is done, an unknown person needs attention', async ({
   page,
   context,
 }) => {
   const { backend, staff, event } = door;
   const [taken] = takeGuests(1) as [Guest];
   const unknown = `nobody-${Date.now()}`;
-  expect(
-    (
-      await api(backend.url, '/api/v1/event/checkIn', staff.token, {
-        contactId: taken.id,
-        eventId: event.id,
-        printStationID: 'front-desk',
-      })
-    ).status,
-  ).toBe(200);
   showOnCamera(camera, [
     none(5),
     code(codes.appSite(taken.id), 1.6),
@@ -141,12 +132,27 @@ test('a backend out of reach: saved, kept through a reload, then sent; one alrea
   });
   const decoder = decoderFetches(page);
   await openScanner(page, staff, event);
+  await expect(countLine(page)).toBeVisible();
+  const before = Number(/^\d+/.exec((await countLine(page).textContent()) ?? '')![0]);
+  // Checked in at another door once this scanner has its guest list.
+  expect(
+    (
+      await api(backend.url, '/api/v1/event/checkIn', staff.token, {
+        contactId: taken.id,
+        eventId: event.id,
+        printStationID: 'front-desk',
+      })
+    ).status,
+  ).toBe(200);
   await expect.poll(() => decoder.count).toBe(2);
   await expect(resultLine(page)).toContainText(`${taken.name}, saved!`, { timeout: 10_000 });
-  await expect(resultLine(page)).toContainText('Saved!Will be sent when back online', {
+  // The phone has a network: the next round sends them.
+  await expect(resultLine(page)).toHaveText('Saved!Will be sent again shortly', {
     timeout: 10_000,
   });
   await expect(page.getByRole('button', { name: '· 2 waiting' })).toBeVisible();
+  // The code the list does not know is kept, but not counted until the backend accepts it.
+  await expect(countLine(page)).toContainText(`${before + 1} checked in!`);
   await shot(page, 'scanner-saved-unknown');
 
   // Still waiting after a reload (and still not reachable).
@@ -408,5 +414,113 @@ for (const size of [
     await shot(page, `scanner-saved-${slug}`);
     await context.setOffline(false);
     await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0, { timeout: 10_000 });
+  });
+}
+
+// What the line says without a live answer, at each size: the saved guest
+// list's word on someone in already, an unknown code kept but not counted,
+// and a time-out while the phone has a network.
+const hintSizes = [
+  { name: '320', viewport: { width: 320, height: 568 }, definition: 'quizNight' },
+  { name: '360', viewport: { width: 360, height: 640 }, definition: 'bookClub' },
+  { name: 'pixel7', viewport: null, definition: 'choirPractice' },
+];
+for (const size of hintSizes) {
+  test(`${size.name}: offline, someone the saved list shows in is said to be and kept nowhere; an unknown code is kept, counted once the backend accepts it`, async ({
+    page,
+    context,
+  }) => {
+    const { backend, staff } = door;
+    if (size.viewport !== null) await page.setViewportSize(size.viewport);
+    const { json } = await api(
+      backend.url,
+      `/api/v1/event/getAllEventsByDefinition/${size.definition}`,
+      staff.token,
+    );
+    const event = json.events[0];
+    const [inAlready] = takeGuests(1) as [Guest];
+    // In at the front desk before the scanner opens: its guest list shows them in.
+    const first = await api(backend.url, '/api/v1/event/checkIn', staff.token, {
+      contactId: inAlready.id,
+      eventId: event.id,
+      printStationID: 'front-desk',
+    });
+    expect(first.status).toBe(200);
+    // The staff member's own code: a person, but on no guest list of this event.
+    const walkIn = staff.id;
+    showOnCamera(camera, [
+      none(7),
+      code(codes.appSite(inAlready.id), 1.6),
+      none(4),
+      code(codes.appSite(walkIn), 1.6),
+      none(30),
+    ]);
+    await routeApiTo(context, backend);
+    const sent = checkInRequests(page);
+    const decoder = decoderFetches(page);
+    await openScanner(page, staff, event);
+    await expect.poll(() => decoder.count).toBe(2);
+    await expect(countLine(page)).toBeVisible();
+    const before = Number(/^\d+/.exec((await countLine(page).textContent()) ?? '')![0]);
+    await context.setOffline(true);
+
+    const line = resultLine(page);
+    await expect(line).toHaveText(new RegExp(`^${inAlready.name}, already checked in \\(\\d`), {
+      timeout: 15_000,
+    });
+    await expect(line).toHaveAttribute('data-result', 'refused');
+    await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
+    expect(await page.evaluate(() => window.orvaneScanner.checkins.entries().length)).toBe(0);
+    await expectAccessible(page);
+    await shot(page, `scanner-offline-in-already-${size.name}`);
+
+    await expect(line).toHaveText('Saved!Will be sent when back online', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+    await expect(countLine(page)).toContainText(`${before} checked in!`);
+    await expectAccessible(page);
+    await shot(page, `scanner-offline-unknown-kept-${size.name}`);
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 10_000 });
+    await expect(countLine(page)).toHaveText(`${before + 1} checked in!`, { timeout: 8000 });
+    expect(backend.checkIns(event.id).map((c) => c.personId)).toEqual([inAlready.id, walkIn]);
+  });
+
+  test(`${size.name}: a time-out while the phone has a network says the check-in goes again shortly`, async ({
+    page,
+    context,
+  }) => {
+    const { backend, staff, event } = door;
+    if (size.viewport !== null) await page.setViewportSize(size.viewport);
+    const [slow] = takeGuests(1) as [Guest];
+    showOnCamera(camera, [none(4), code(codes.appSite(slow.id), 1.6), none(30)]);
+    await page.clock.install();
+    const held: Route[] = [];
+    let holding = true;
+    await routeApiTo(context, backend, (route) => {
+      if (!holding || !route.request().url().endsWith('/checkIn')) return false;
+      held.push(route);
+      return true;
+    });
+    await openScanner(page, staff, event);
+    const line = resultLine(page);
+    await expect(line).toHaveText('checkin in progress...', { timeout: 15_000 });
+    await expect.poll(() => held.length).toBe(1);
+    // The code leaves the camera's picture (its 1.6 s in real time), so that
+    // the scanner's pause, run out by the clock, brings no second scan of it.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+
+    await page.clock.fastForward(8000);
+    await expect(line).toHaveText(`${slow.name}, saved!Will be sent again shortly`);
+    await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+    await expectAccessible(page);
+    await shot(page, `scanner-timeout-online-${size.name}`);
+
+    holding = false;
+    await page.clock.fastForward(15_000);
+    await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 10_000 });
+    expect(backend.checkIns(event.id).filter((c) => c.personId === slow.id)).toHaveLength(1);
+    for (const route of held) await route.abort().catch(() => {});
   });
 }

@@ -1,7 +1,7 @@
 // The smallest phone screens (320×568): headings break between words only,
 // and a word too wide for the line gets smaller type instead.
 import fs from 'node:fs';
-import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
@@ -35,6 +35,7 @@ import {
 } from './events_support';
 import { pullInPage } from './installed_app_support';
 import { settle, shot } from './shell_support';
+import { box, expectBarClearOf, expectOnScreen, overlap } from './layout_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('small-screens');
@@ -146,48 +147,11 @@ const phones = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },
 ];
-const tabBar = 56;
 // The drop-down rows' own colours (2.1:1) and the password field's "Show" (3.3:1).
 const designPairs: [string, string][] = [
   ['#ff6000', '#ffcdac'],
   ['#ff6000', '#f1f1f1'],
 ];
-
-interface Box {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  expect(b, 'on the page').not.toBeNull();
-  return { top: b!.y, bottom: b!.y + b!.height, left: b!.x, right: b!.x + b!.width };
-}
-
-/** Wholly on screen: inside the viewport and above the tab bar (where there is one). */
-async function expectOnScreen(page: Page, what: Locator, name: string, above = tabBar) {
-  const { width, height } = page.viewportSize()!;
-  const b = await box(what);
-  expect(b.top, `${name}: top`).toBeGreaterThanOrEqual(0);
-  expect(b.left, `${name}: left`).toBeGreaterThanOrEqual(0);
-  expect(b.right, `${name}: right`).toBeLessThanOrEqual(width + 0.5);
-  expect(b.bottom, `${name}: bottom`).toBeLessThanOrEqual(height - above + 0.5);
-}
-
-const overlap = (a: Box, b: Box) =>
-  a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5 && a.left < b.right && b.left < a.right;
-
-/** The message bar on screen covers none of these. */
-async function expectBarClearOf(page: Page, ...kept: [Locator, string][]) {
-  const bar = page.getByTestId('snack-bar');
-  await expect(bar).toBeVisible();
-  const barBox = await box(bar);
-  for (const [locator, name] of kept) {
-    expect(overlap(barBox, await box(locator)), `the bar covers ${name}`).toBe(false);
-  }
-}
 
 /** Finite animations still running (page transitions, a bar's entrance); spinners run forever. */
 const movingAnimations = () =>

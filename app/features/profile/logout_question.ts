@@ -3,10 +3,21 @@
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
 
-export function unsentQuestion(count: number): string {
-  return count === 1
-    ? '1 check-in has not been sent yet. Log out anyway?'
-    : `${count} check-ins have not been sent yet. Log out anyway?`;
+/**
+ * The question, in the scanner's words: how many wait and, where any do, how
+ * many need attention ("5 check-ins have not been sent yet: 4 waiting and 1
+ * needing attention. Log out anyway?").
+ */
+export function unsentQuestion(waiting: number, needingAttention = 0): string {
+  const count = waiting + needingAttention;
+  const total =
+    count === 1 ? '1 check-in has not been sent yet' : `${count} check-ins have not been sent yet`;
+  if (needingAttention === 0) return `${total}. Log out anyway?`;
+  const parts = [
+    ...(waiting > 0 ? [`${waiting} waiting`] : []),
+    `${needingAttention} needing attention`,
+  ];
+  return `${total}: ${parts.join(' and ')}. Log out anyway?`;
 }
 
 /** The person's yes to "Logout": `keep` says which stored copies it does not cover. */
@@ -27,11 +38,11 @@ export async function mayLogOut(context: BuildContext): Promise<LogOutConsent | 
   const user = context.currentUser;
   if (!user.isAdmin || user.id === '') return everything;
   const { unsentCheckins } = await import('../qr_scanner/checkin_outbox');
-  const { names: counted, isQueued } = await unsentCheckins(user.id);
+  const { names: counted, waiting, isQueued } = await unsentCheckins(user.id);
   const consent: LogOutConsent = { keep: (name) => isQueued(name) && !counted.has(name) };
   if (counted.size === 0) return consent;
   const yes = await askToConfirm(context, {
-    text: unsentQuestion(counted.size),
+    text: unsentQuestion(waiting, counted.size - waiting),
     confirmLabel: 'Log out',
   });
   return yes ? consent : null;

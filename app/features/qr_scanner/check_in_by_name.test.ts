@@ -63,6 +63,22 @@ describe('whom a check-in by name can still reach', () => {
     expect(guestState(who, 'ev1', entries)).toEqual(expected);
   });
 
+  it('a guest whose check-in is on its way is being checked in, not waiting', () => {
+    const onItsWay = entry({ id: 'e-live' });
+    expect(guestState(guest('ann', null), 'ev1', [onItsWay], new Set(['e-live']))).toEqual({
+      kind: 'onItsWay',
+    });
+    // Another event's send says nothing of this one.
+    expect(
+      guestState(
+        guest('ann', null),
+        'ev1',
+        [onItsWay, entry({ id: 'e-2', eventId: 'ev2' })],
+        new Set(['e-2']),
+      ).kind,
+    ).toBe('waiting');
+  });
+
   it('follows a queue that changed (a new entries array)', () => {
     const first: CheckinEntry[] = [];
     expect(guestState(guest('ann', null), 'ev1', first).kind).toBe('open');
@@ -88,6 +104,11 @@ describe('what the dialog says', () => {
       { kind: 'checkedIn', time: '' },
       'Checked In: ',
       'Ann Lee is checked in already. Nothing was sent.',
+    ],
+    [
+      { kind: 'onItsWay' },
+      'Being checked in…',
+      'Ann Lee is being checked in now. Nothing more was sent.',
     ],
     [
       { kind: 'waiting', scannedAt: new Date(2025, 11, 20, 9, 41).getTime() },

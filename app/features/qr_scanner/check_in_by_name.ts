@@ -11,6 +11,8 @@ export type GuestState =
   | { kind: 'open' }
   /** In by the guest list; `time` as the backend gave it (it may be ""). */
   | { kind: 'checkedIn'; time: string }
+  /** Being checked in this moment: its request is on its way, right after its scan or tap. */
+  | { kind: 'onItsWay' }
   /** In the queue, not sent yet. */
   | { kind: 'waiting'; scannedAt: number }
   /** In the queue, refused by the backend: the queue's list is where it is dealt with. */
@@ -31,11 +33,13 @@ const queuedAt = perList((entries: readonly CheckinEntry[]) => {
 /**
  * The guest as the dialog shows them. The guest list's check-in wins over the
  * queue (the queue only ever adds someone the backend may not hold yet).
+ * `live` holds the queue's entries whose request is on its way right now.
  */
 export function guestState(
   guest: Attendees,
   eventId: string,
   entries: readonly CheckinEntry[],
+  live: ReadonlySet<string> = new Set(),
 ): GuestState {
   // A guest without attendance has not been checked in.
   if (guest.attendance?.checkin === true) {
@@ -43,6 +47,7 @@ export function guestState(
   }
   const entry = queuedAt(entries).get(eventId)?.get(guest.userId);
   if (entry === undefined) return { kind: 'open' };
+  if (entry.state === 'waiting' && live.has(entry.id)) return { kind: 'onItsWay' };
   return entry.state === 'waiting'
     ? { kind: 'waiting', scannedAt: entry.scannedAt }
     : { kind: 'needsAttention', message: entry.message ?? '' };
@@ -68,6 +73,8 @@ export function stateLine(state: GuestState): string | null {
     case 'checkedIn':
       // As the guest list shows it.
       return `Checked In: ${state.time}`;
+    case 'onItsWay':
+      return 'Being checked in…';
     case 'waiting':
       return `Saved, waiting to be sent · ${formatDayTime(new Date(state.scannedAt))}`;
     case 'needsAttention':
@@ -87,6 +94,8 @@ export function tapNote(guest: Attendees, state: Exclude<GuestState, { kind: 'op
       return state.time === ''
         ? `${name} is checked in already. Nothing was sent.`
         : `${name} was checked in at ${state.time}. Nothing was sent.`;
+    case 'onItsWay':
+      return `${name} is being checked in now. Nothing more was sent.`;
     case 'waiting':
       return `${name} was saved at ${formatDayTime(new Date(state.scannedAt))} and waits to be sent. Nothing more was sent.`;
     case 'needsAttention':

@@ -91,6 +91,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   const guests = current ?? shown?.guests ?? null;
   const shownSince = current !== null ? offlineSince : (shown?.offlineSince ?? null);
   const entries = useNotifier(queue, (q) => q.entries);
+  const live = useNotifier(queue, (q) => q.live);
   const searchController = useTextEditingController();
   const text = useNotifier(searchController, (c) => c.text);
   const found = useMemo(() => searchGuests(guests ?? nothing, text), [guests, text]);
@@ -109,7 +110,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   );
 
   const choose = async (guest: Attendees) => {
-    const state = guestState(guest, eventId, queue.entries);
+    const state = guestState(guest, eventId, queue.entries, queue.live);
     if (state.kind !== 'open') {
       setNote(tapNote(guest, state));
       return;
@@ -122,7 +123,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
     if (!yes || !context.mounted) return;
     // Scanned meanwhile, or sent from the queue: nothing goes a second time.
     const now = guestOf(attendees.guestList, guest) ?? guest;
-    const after = guestState(now, eventId, queue.entries);
+    const after = guestState(now, eventId, queue.entries, queue.live);
     if (after.kind !== 'open') {
       setNote(tapNote(now, after));
       return;
@@ -182,7 +183,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
               return (
                 <GuestButton
                   guest={guest}
-                  state={guestState(guest, eventId, entries)}
+                  state={guestState(guest, eventId, entries, live)}
                   lineId={`${rowIds}-${index}`}
                   onTap={() => void choose(guest)}
                 />
@@ -208,6 +209,7 @@ const background = { backgroundImage: `url(${assetUrl('assets/images/bg.png')})`
 
 const lineClass = {
   checkedIn: styles.checkedIn,
+  onItsWay: styles.queued,
   waiting: styles.queued,
   needsAttention: styles.attention,
 } as const;

@@ -8,12 +8,17 @@ import { fakeContext } from '../../test/fake_context';
 import type { Reply } from '../../test/scripted_server';
 import { refusedAddress } from '../../test/scripted_server';
 import { EventServices } from '../events_list/services/event_services';
+import { refusalText } from './check_in_outcome';
 import { checkInPerson, type CheckInPlace, type PersonOutcome } from './check_in_person';
 import { CheckinQueue, type EntryState } from './checkin_queue';
 import { CheckinSender } from './checkin_sender';
 
 const backend = withScriptedBackend();
 afterEach(() => vi.unstubAllGlobals());
+
+const ann = { firstName: 'Ann', lastName: 'Lee', checkedInAt: null };
+/** The saved guest list's Bob: checked in already, at 9:15 AM. */
+const bob = { firstName: 'Bob', lastName: 'Ray', checkedInAt: '9:15 AM' };
 
 function door(context = fakeContext()) {
   const queue = new CheckinQueue('u-staff', new SavedCopies(getSecureStorage));
@@ -29,7 +34,7 @@ function door(context = fakeContext()) {
     sender,
     eventId: 'ev-1',
     printStationId: 'front-desk',
-    guestOf: (id) => (id === 'p-ann' ? { firstName: 'Ann', lastName: 'Lee' } : null),
+    guestOf: (id) => (id === 'p-ann' ? ann : id === 'p-bob' ? bob : null),
   };
   return { context, queue, place };
 }
@@ -42,8 +47,18 @@ async function storedStates(): Promise<EntryState[]> {
   return again.entries.map((e) => e.state);
 }
 
+/** What the result line would say of the outcome. */
+function lineOf(outcome: PersonOutcome): string {
+  return outcome.kind === 'refused'
+    ? refusalText(
+        outcome.guest && `${outcome.guest.firstName} ${outcome.guest.lastName}`,
+        outcome.refusal,
+      )
+    : outcome.kind;
+}
+
 describe('checkInPerson', () => {
-  it.each<[string, Reply, PersonOutcome['kind'], string[], string, EntryState[]]>([
+  it.each<[string, Reply, string, string[], string, EntryState[]]>([
     [
       '200',
       { body: { firstName: 'Ann', lastName: 'Lee' } },
@@ -54,17 +69,17 @@ describe('checkInPerson', () => {
     ],
     [
       '409 already checked in',
-      { status: 409, body: { message: 'Ann Lee is already checked in.' } },
-      'failed',
-      ['Ann Lee is already checked in.'],
+      { status: 409, body: { message: 'Ann Lee is already checked in (12:33 AM)' } },
+      'Ann Lee: already checked in (12:33 AM)',
+      ['Ann Lee is already checked in (12:33 AM)'],
       '/access2',
       [],
     ],
     [
-      '404 no such person',
-      { status: 404, body: { message: 'No person was found for this code.' } },
-      'failed',
-      ['No person was found for this code.'],
+      '404 no such event',
+      { status: 404, body: { message: 'This event was not found.' } },
+      'Ann Lee: This event was not found.',
+      ['This event was not found.'],
       '/access2',
       ['needsAttention'],
     ],
@@ -76,37 +91,90 @@ describe('checkInPerson', () => {
       '/access2',
       ['waiting'],
     ],
-    ['500', { status: 500, body: {} }, 'failed', [], '/error-unknown', ['waiting']],
-  ])('answered %s', async (_, reply, kind, bars, location, left) => {
+    [
+      '500',
+      { status: 500, body: {} },
+      'Ann Lee: Internal Server Error',
+      [],
+      '/error-unknown',
+      ['waiting'],
+    ],
+  ])('answered %s', async (_, reply, line, bars, location, left) => {
     backend.server.on('POST', '/api/v1/event/checkIn', reply);
     await Store.setToken('t1', 'r1');
     const { context, place } = door();
     const outcome = await checkInPerson(place, 'p-ann');
-    expect(outcome.kind).toBe(kind);
+    expect(lineOf(outcome)).toBe(line);
     expect(context.messenger.texts).toEqual(bars);
     expect(context.router.location).toBe(location);
     expect(await storedStates()).toEqual(left);
   });
 
-  it('without an answer it is saved by the saved list’s name and waits', async () => {
+  it('a family’s refusals show no bar (its line names them); a session that is over still ends', async () => {
+    await Store.setToken('t1', 'r1');
+    backend.server.on('POST', '/api/v1/event/checkIn', {
+      status: 404,
+      body: { message: 'No person was found for this code.' },
+    });
+    const { context, place } = door();
+    const outcome = await checkInPerson(place, 'p-zed', { announce: false });
+    expect(lineOf(outcome)).toBe('No person was found for this code.');
+    expect(context.messenger.texts).toEqual([]);
+
+    backend.server.on('POST', '/api/v1/event/checkIn', {
+      status: 401,
+      body: { message: 'The session has expired.' },
+    });
+    backend.server.on('POST', '/api/v1/users/refreshToken', { status: 401, body: {} });
+    await checkInPerson(place, 'p-ann', { announce: false });
+    expect(context.messenger.texts).toEqual([
+      'Sorry, your session has expired. Please login again.',
+    ]);
+  });
+
+  it('without an answer it is saved by the saved list’s name and waits, to be sent again shortly', async () => {
     overrideSettingsForTests({ uri: await refusedAddress() });
     const { context, place } = door();
     expect(await checkInPerson(place, 'p-ann')).toEqual({
       kind: 'saved',
       name: 'Ann Lee',
       guest: { firstName: 'Ann', lastName: 'Lee' },
+      offline: false,
     });
     expect(context.messenger.texts).toEqual([]);
     expect(await storedStates()).toEqual(['waiting']);
   });
 
-  it('offline nothing is sent: it is kept for later', async () => {
+  it('offline nothing is sent: it is kept for later, until back online', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const { place } = door();
-    expect((await checkInPerson(place, 'p-mia')).kind).toBe('saved');
+    expect(await checkInPerson(place, 'p-mia')).toMatchObject({ kind: 'saved', offline: true });
     expect(backend.server.requests).toEqual([]);
     expect(await storedStates()).toEqual(['waiting']);
   });
+
+  it.each([
+    ['offline: nothing is sent', () => vi.stubGlobal('navigator', { onLine: false }), 0],
+    [
+      'without an answer: the entry kept first goes again',
+      async () => overrideSettingsForTests({ uri: await refusedAddress() }),
+      1,
+    ],
+  ])(
+    'someone the saved list shows checked in is said to be, and nothing waits (%s)',
+    async (_, cutOff, tries) => {
+      await cutOff();
+      const { place } = door();
+      expect(await checkInPerson(place, 'p-bob')).toEqual({
+        kind: 'alreadyIn',
+        guest: { firstName: 'Bob', lastName: 'Ray' },
+        time: '9:15 AM',
+      });
+      expect(place.sender.log).toHaveLength(tries);
+      expect(place.sender.queue.entries).toEqual([]);
+      expect(await storedStates()).toEqual([]);
+    },
+  );
 
   it('a screen gone before the answer shows nothing, and the answer still settles the entry', async () => {
     backend.server.on('POST', '/api/v1/event/checkIn', {

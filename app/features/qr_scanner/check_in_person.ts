@@ -12,18 +12,34 @@ import {
   showSnackBar,
 } from '../../core/utils/contants/error_handling_v2';
 import { deviceSaysOffline } from '../../platform/network/connectivity';
+import {
+  fullNameOf,
+  refusalMessage,
+  refusalOf,
+  type CheckedInGuest,
+  type ListedGuest,
+  type Refusal,
+} from './check_in_outcome';
 import type { CheckinSender } from './checkin_sender';
-import type { CheckedInGuest } from './family_checkin';
 
 export type PersonOutcome =
   /** The backend checked the person in: its name for them. */
   | { kind: 'welcome'; name: string; guest: CheckedInGuest }
-  /** Kept to be sent later (or kept already); the saved guest list's names, if it knows them. */
-  | { kind: 'saved'; name: string | null; guest: CheckedInGuest | null }
+  /**
+   * Kept to be sent later (or kept already); the saved guest list's names, if
+   * it knows them. `offline`: the phone says it has no network (else the
+   * backend did not answer in time, and the next round sends it shortly).
+   */
+  | { kind: 'saved'; name: string | null; guest: CheckedInGuest | null; offline: boolean }
   /** No answer, and the store refused to keep it: nothing is kept. */
   | { kind: 'notSaved' }
-  /** The backend refused (its message is on screen). */
-  | { kind: 'failed' };
+  /** The backend refused; the guest list's names, if it knows the person. */
+  | { kind: 'refused'; refusal: Refusal; guest: CheckedInGuest | null }
+  /**
+   * No answer to be had, and the guest list shows the person checked in
+   * already (at `time`, "" when it gives none): nothing is kept for them.
+   */
+  | { kind: 'alreadyIn'; guest: CheckedInGuest; time: string };
 
 export interface CheckInPlace {
   readonly context: BuildContext;
@@ -31,26 +47,48 @@ export interface CheckInPlace {
   readonly sender: CheckinSender;
   readonly eventId: string;
   readonly printStationId: string;
-  /** The person by the last guest list of the event, or null. */
-  guestOf(personId: string): CheckedInGuest | null;
+  /** The person by the last guest list of the event (or its saved copy), or null. */
+  guestOf(personId: string): ListedGuest | null;
 }
 
-/** `announce` false: no bar names the person checked in (a family's line names everyone). */
+const namesOf = (guest: ListedGuest): CheckedInGuest => ({
+  firstName: guest.firstName,
+  lastName: guest.lastName,
+});
+
+/**
+ * `announce` false: no bar names the person checked in or refused (a
+ * family's line names everyone); a refusal that does more than a bar (the
+ * session over, the backend's failure page) still does it.
+ */
 export async function checkInPerson(
   at: CheckInPlace,
   personId: string,
   { announce = true }: { announce?: boolean } = {},
 ): Promise<PersonOutcome> {
   const guest = at.guestOf(personId);
-  const name = guest && `${guest.firstName} ${guest.lastName}`;
-  const { kept, answer } = await at.sender.checkIn(
+  const name = guest && fullNameOf(guest);
+  // Without a network no request could leave: kept for later only, unless
+  // the list shows the person in already (check-ins are never undone).
+  const offline = deviceSaysOffline();
+  if (offline && guest?.checkedInAt != null) {
+    return { kind: 'alreadyIn', guest: namesOf(guest), time: guest.checkedInAt };
+  }
+  const { kept, entry, answer } = await at.sender.checkIn(
     { personId, eventId: at.eventId, printStationId: at.printStationId, name },
-    // Without a network no request could leave: kept for later only.
-    { send: !deviceSaysOffline() },
+    { send: !offline },
   );
   // No answer, or only a gateway's "try later": it waits in the queue.
   if (answer === null || answer.kind === 'noAnswer' || isGatewayStatus(answer.status)) {
-    return kept ? { kind: 'saved', name, guest } : { kind: 'notSaved' };
+    // The list (fetched again meanwhile, perhaps) shows them in: nothing need wait.
+    const listed = at.guestOf(personId);
+    if (listed?.checkedInAt != null) {
+      if (kept) void at.sender.queue.settle(entry.id);
+      return { kind: 'alreadyIn', guest: namesOf(listed), time: listed.checkedInAt };
+    }
+    return kept
+      ? { kind: 'saved', name, guest: guest && namesOf(guest), offline: deviceSaysOffline() }
+      : { kind: 'notSaved' };
   }
   const { context } = at;
   if (answer.status === 200 || answer.status === 201) {
@@ -60,17 +98,26 @@ export async function checkInPerson(
         firstName: readString(body, 'firstName'),
         lastName: readString(body, 'lastName'),
       };
-      const fullName = `${checkedIn.firstName} ${checkedIn.lastName}`;
+      const fullName = fullNameOf(checkedIn);
       if (announce && context.mounted) showSnackBar(context, `${fullName} successfully checked in`);
       return { kind: 'welcome', name: fullName, guest: checkedIn };
     } catch (error) {
-      if (context.mounted) showSnackBar(context, errorText(error));
-      return { kind: 'failed' };
+      if (announce && context.mounted) showSnackBar(context, errorText(error));
+      return {
+        kind: 'refused',
+        refusal: { what: errorText(error), named: null },
+        guest: guest && namesOf(guest),
+      };
     }
   }
-  if (context.mounted) {
+  const { status } = answer;
+  if (context.mounted && (announce || status === 401 || status >= 500)) {
     if (answer.failure !== undefined) httpErrorHandleV2(context, { exception: answer.failure });
     else showSnackBar(context, answer.body);
   }
-  return { kind: 'failed' };
+  return {
+    kind: 'refused',
+    refusal: refusalOf(status, refusalMessage(answer)),
+    guest: guest && namesOf(guest),
+  };
 }

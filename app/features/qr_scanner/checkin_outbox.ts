@@ -101,13 +101,17 @@ export function checkinQueueOf(account: string): CheckinQueue {
  * not reached the backend (waiting or needing attention), read from the
  * store: other tabs of the account may have kept some since this one read it.
  */
-export async function unsentCheckins(
-  account: string,
-): Promise<{ names: ReadonlySet<string>; isQueued(name: string): boolean }> {
+export async function unsentCheckins(account: string): Promise<{
+  names: ReadonlySet<string>;
+  /** Of those, the ones that wait to be sent; the others need attention (or cannot be read). */
+  waiting: number;
+  isQueued(name: string): boolean;
+}> {
   const { queue } = outboxOf(account);
   await queue.refresh();
   return {
     names: new Set(queue.entries.map((e) => queuePrefix + e.id)),
+    waiting: queue.waiting.length,
     isQueued: (name) => name.startsWith(queuePrefix),
   };
 }

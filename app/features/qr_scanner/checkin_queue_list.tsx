@@ -1,8 +1,9 @@
-// The check-ins that have not reached the backend yet, in the app's dialog
-// layer: who (name, or id), when scanned, at which station, and whether the
-// entry waits or needs attention. An entry that needs attention can be
-// removed, after a question; nothing else is removed from here.
-import { useCallback, type CSSProperties } from 'react';
+// The check-ins of one event that have not reached the backend yet, in the
+// app's dialog layer, under the event's title: who (name, or id), when
+// scanned, at which station, and whether the entry waits or needs attention.
+// An entry that needs attention can be removed, after a question; nothing
+// else is removed from here.
+import { useCallback, useMemo, type CSSProperties } from 'react';
 import { formatDayTime } from '../../core/common/widgets/offline_line';
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
@@ -17,16 +18,36 @@ import styles from './checkin_queue_list.module.css';
 /** Each row's height: name, time and station, and a state of up to two lines. */
 export const entryRowHeight = 100;
 
+/** The event whose scanner opened the list. */
+export interface QueueEvent {
+  readonly id: string;
+  readonly title: string;
+}
+
 export function showCheckinQueue(
   context: BuildContext,
   queue: CheckinQueue,
   stationTitle: (id: string) => string,
+  event: QueueEvent,
 ): Promise<unknown> {
   return showDialog(
     context,
-    () => <CheckinQueueList context={context} queue={queue} stationTitle={stationTitle} />,
+    () => (
+      <CheckinQueueList context={context} queue={queue} stationTitle={stationTitle} event={event} />
+    ),
     { maxWidth: 480 },
   );
+}
+
+/**
+ * The entries that the event's scanner lists: its own, and those that cannot
+ * be read (they can name no event, so every scanner shows them).
+ */
+export function entriesOfEvent(
+  entries: readonly CheckinEntry[],
+  eventId: string,
+): readonly CheckinEntry[] {
+  return entries.filter((e) => e.state === 'unreadable' || e.eventId === eventId);
 }
 
 /** The time of a scan, in the phone's time zone: "Dec 20, 9:41 AM". */
@@ -53,13 +74,16 @@ function CheckinQueueList({
   context,
   queue,
   stationTitle,
+  event,
 }: {
   context: BuildContext;
   queue: CheckinQueue;
   stationTitle: (id: string) => string;
+  event: QueueEvent;
 }) {
   const dialog = useDialog();
-  const entries = useNotifier(queue, (q) => q.entries);
+  const all = useNotifier(queue, (q) => q.entries);
+  const entries = useMemo(() => entriesOfEvent(all, event.id), [all, event.id]);
   const keyOf = useCallback((index: number) => entries[index]!.id, [entries]);
 
   const remove = async (entry: CheckinEntry) => {
@@ -79,6 +103,7 @@ function CheckinQueueList({
         </h2>
         <DialogCloseButton onPressed={() => dialog.close()} />
       </div>
+      <p className={styles.event}>{event.title}</p>
       {entries.length === 0 ? (
         <p className={styles.empty}>Every check-in has been sent.</p>
       ) : (

@@ -5,11 +5,11 @@ import {
   joinNames,
   planDetection,
   familyResult,
-  type CheckedInGuest,
   type DetectionPlan,
   type FamilyMemberOutcome,
   type FamilyResult,
 } from './family_checkin';
+import { refusalOf, type CheckedInGuest } from './check_in_outcome';
 
 const prefixes = {
   appSiteQrPrefix: 'https://app.orvane.example/api/v1/qr?userId=',
@@ -97,38 +97,89 @@ describe('familyResult', () => {
   const mia = { firstName: 'Mia', lastName: 'Lee' };
   const leo = { firstName: 'Leo', lastName: 'Lee' };
   const welcome = (guest: CheckedInGuest) => ({ kind: 'welcome' as const, guest });
-  const saved = (guest: CheckedInGuest | null) => ({ kind: 'saved' as const, guest });
-  const failed = { kind: 'failed' as const };
+  const saved = (guest: CheckedInGuest | null, offline = true) => ({
+    kind: 'saved' as const,
+    guest,
+    offline,
+  });
+  const refused = (guest: CheckedInGuest | null, status: number, message: string) => ({
+    kind: 'refused' as const,
+    refusal: refusalOf(status, message),
+    guest,
+  });
+  const already = refused(ann, 409, 'Ann Lee is already checked in (12:33 AM)');
+  const unknown = refused(mia, 404, 'No person was found for this code.');
   const notSaved = { kind: 'notSaved' as const };
+  const alreadyIn = (guest: CheckedInGuest) => ({
+    kind: 'alreadyIn' as const,
+    guest,
+    time: '9:15 AM',
+  });
 
   it.each<[string, FamilyMemberOutcome[], FamilyResult]>([
     [
       'all in',
       [welcome(ann), welcome(mia), welcome(leo)],
-      { kind: 'welcome', name: 'Ann, Mia and Leo' },
+      { kind: 'welcome', name: 'Ann, Mia and Leo', notes: [], checkedIn: true },
     ],
-    ['one refused', [welcome(ann), failed, welcome(leo)], { kind: 'welcome', name: 'Ann and Leo' }],
-    ['all refused', [failed, failed], { kind: 'failed' }],
+    [
+      'Ann in already, Mia unknown, Leo in: every one named',
+      [already, unknown, welcome(leo)],
+      {
+        kind: 'welcome',
+        name: 'Leo',
+        notes: ['Ann: already checked in (12:33 AM)', 'Mia: No person was found for this code.'],
+        checkedIn: true,
+      },
+    ],
+    [
+      'all refused: the first refusal is the line',
+      [already, refused(null, 404, 'No person was found for this code.')],
+      {
+        kind: 'refused',
+        text: 'Ann: already checked in (12:33 AM)',
+        notes: ['No person was found for this code.'],
+        checkedIn: false,
+      },
+    ],
     [
       'all kept offline',
       [saved(ann), saved(mia), saved(leo)],
-      { kind: 'saved', name: 'Ann, Mia and Leo' },
+      { kind: 'saved', name: 'Ann, Mia and Leo', offline: true, notes: [], checkedIn: false },
     ],
     [
-      'kept, one unknown to the saved list',
-      [saved(ann), saved(null)],
-      { kind: 'saved', name: 'Ann' },
+      'kept, one unknown to the saved list, one in by it',
+      [saved(ann), saved(null), alreadyIn(leo)],
+      {
+        kind: 'saved',
+        name: 'Ann',
+        offline: true,
+        notes: ['Leo, already checked in (9:15 AM)'],
+        checkedIn: false,
+      },
     ],
-    ['kept, none known', [saved(null), saved(null)], { kind: 'saved', name: '' }],
-    ['in and kept', [welcome(ann), saved(mia)], { kind: 'saved', name: 'Ann and Mia' }],
-    ['one could not be kept', [saved(ann), notSaved, welcome(leo)], { kind: 'notSaved' }],
+    [
+      'kept, none known, no answer while online',
+      [saved(null, false), saved(null, false)],
+      { kind: 'saved', name: '', offline: false, notes: [], checkedIn: false },
+    ],
+    [
+      'in and kept',
+      [welcome(ann), saved(mia, false)],
+      { kind: 'saved', name: 'Ann and Mia', offline: false, notes: [], checkedIn: true },
+    ],
+    [
+      'one could not be kept',
+      [saved(ann), notSaved, welcome(leo)],
+      { kind: 'notSaved', notes: [], checkedIn: true },
+    ],
   ])('%s', (_, outcomes, result) => {
     expect(familyResult(outcomes)).toEqual(result);
   });
 });
 
 describe('checkInFamily', () => {
-  it('starts every check-in at once in reading order and greets in reading order, whatever answers first', async () => {
+  it('starts every check-in at once in reading order and names everyone in reading order, whatever answers first', async () => {
     const started: string[] = [];
     const answers = new Map<string, (outcome: FamilyMemberOutcome) => void>();
     const done = checkInFamily(['ann', 'mia', 'leo'], (id) => {
@@ -137,8 +188,17 @@ describe('checkInFamily', () => {
     });
     expect(started).toEqual(['ann', 'mia', 'leo']);
     answers.get('leo')!({ kind: 'welcome', guest: { firstName: 'Leo', lastName: 'Lee' } });
-    answers.get('mia')!({ kind: 'failed' });
+    answers.get('mia')!({
+      kind: 'refused',
+      refusal: refusalOf(404, 'No person was found for this code.'),
+      guest: { firstName: 'Mia', lastName: 'Lee' },
+    });
     answers.get('ann')!({ kind: 'welcome', guest: { firstName: 'Ann', lastName: 'Lee' } });
-    expect(await done).toEqual({ kind: 'welcome', name: 'Ann and Leo' });
+    expect(await done).toEqual({
+      kind: 'welcome',
+      name: 'Ann and Leo',
+      notes: ['Mia: No person was found for this code.'],
+      checkedIn: true,
+    });
   });
 });

@@ -1,7 +1,14 @@
 // A whole family from one look at a phone: what a detection with several
 // codes means for the scanner, and the one line that greets everyone checked
-// in from it. A detection with one code is not handled here at all: it keeps
+// in from it, and everyone turned away, by name. A detection with one code is not handled here at all: it keeps
 // the scanner's own path, letter for letter.
+import {
+  alreadyInText,
+  callName,
+  refusalText,
+  type CheckedInGuest,
+  type Refusal,
+} from './check_in_outcome';
 import { readPersonCode, type PersonCodePrefixes } from './person_code';
 
 export type DetectionPlan =
@@ -43,12 +50,6 @@ export function planDetection(
   return firstRejected === null ? { kind: 'ignore' } : { kind: 'one', text: firstRejected };
 }
 
-/** A person the backend checked in: their names as it answered them. */
-export interface CheckedInGuest {
-  firstName: string;
-  lastName: string;
-}
-
 /** "Ann", "Ann and Mia", "Ann, Mia and Leo". */
 export function joinNames(names: readonly string[]): string {
   if (names.length <= 1) return names[0] ?? '';
@@ -62,9 +63,7 @@ export function joinNames(names: readonly string[]): string {
  */
 export function greetedNames(guests: readonly (CheckedInGuest | null)[]): string[] {
   return guests.flatMap((guest) => {
-    if (guest === null) return [];
-    const first = guest.firstName.trim();
-    const name = first !== '' ? first : guest.lastName.trim();
+    const name = callName(guest);
     return name === '' ? [] : [name];
   });
 }
@@ -74,32 +73,64 @@ export type FamilyMemberOutcome =
   /** Checked in by the backend. */
   | { kind: 'welcome'; guest: CheckedInGuest }
   /** No answer: kept in the queue to be sent later; the saved guest list's names, if it knows them. */
-  | { kind: 'saved'; guest: CheckedInGuest | null }
+  | { kind: 'saved'; guest: CheckedInGuest | null; offline: boolean }
   /** No answer, and the queue could not keep it. */
   | { kind: 'notSaved' }
-  /** Refused by the backend (its message is on screen). */
-  | { kind: 'failed' };
+  /** Refused by the backend; the guest list's names, if it knows them. */
+  | { kind: 'refused'; refusal: Refusal; guest: CheckedInGuest | null }
+  /** No answer to be had, and the guest list shows them in already. */
+  | { kind: 'alreadyIn'; guest: CheckedInGuest; time: string };
 
-export type FamilyResult =
-  | { kind: 'welcome'; name: string }
+export type FamilyResult = {
+  /**
+   * Everyone not let in, one text each in reading order ("Ann: already
+   * checked in (12:33 AM)"), under the line; for `refused` the first of them
+   * is the line itself.
+   */
+  readonly notes: readonly string[];
+  /** Someone of the family was checked in by the backend now. */
+  readonly checkedIn: boolean;
+} & (
+  | { readonly kind: 'welcome'; readonly name: string }
   /** `name` is "" when the saved guest list knows none of them. */
-  | { kind: 'saved'; name: string }
-  | { kind: 'notSaved' }
-  | { kind: 'failed' };
+  | { readonly kind: 'saved'; readonly name: string; readonly offline: boolean }
+  | { readonly kind: 'notSaved' }
+  /** Nobody let in: `text` is the first person's refusal. */
+  | { readonly kind: 'refused'; readonly text: string }
+);
+
+/** The words for a person of the family who was not let in; null for everyone else. */
+function turnedAwayText(outcome: FamilyMemberOutcome): string | null {
+  if (outcome.kind === 'refused') {
+    const name = callName(outcome.guest);
+    return refusalText(name === '' ? null : name, outcome.refusal);
+  }
+  if (outcome.kind === 'alreadyIn') return alreadyInText(callName(outcome.guest), outcome.time);
+  return null;
+}
 
 /**
- * The one line for the whole frame. Anyone the queue could not keep makes the
- * family scan again (who is in already is a re-scan then); else anyone kept
- * for later makes it the saved line, which names everyone taken care of; else
- * the welcome line names everyone checked in; nobody checked in is the failed
- * state, as for one person.
+ * The one line for the whole frame, naming every person's outcome. Anyone
+ * the queue could not keep makes the family scan again (who is in already is
+ * a re-scan then); else anyone kept for later makes it the saved line, which
+ * names everyone taken care of; else the welcome line names everyone checked
+ * in; nobody let in is a refusal's line. Whoever was not let in is named
+ * under it, with the backend's words.
  */
 export function familyResult(outcomes: readonly FamilyMemberOutcome[]): FamilyResult {
-  if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved' };
+  const notes = outcomes.flatMap((o) => turnedAwayText(o) ?? []);
+  const checkedIn = outcomes.some((o) => o.kind === 'welcome');
+  if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved', notes, checkedIn };
   const guests = outcomes.map((o) => (o.kind === 'welcome' || o.kind === 'saved' ? o.guest : null));
   const name = joinNames(greetedNames(guests));
-  if (outcomes.some((o) => o.kind === 'saved')) return { kind: 'saved', name };
-  return name === '' ? { kind: 'failed' } : { kind: 'welcome', name };
+  const saved = outcomes.filter((o) => o.kind === 'saved');
+  if (saved.length > 0) {
+    const offline = saved.some((o) => o.offline);
+    return { kind: 'saved', name, offline, notes, checkedIn };
+  }
+  if (checkedIn) return { kind: 'welcome', name, notes, checkedIn };
+  const [first = 'Not checked in', ...rest] = notes;
+  return { kind: 'refused', text: first, notes: rest, checkedIn };
 }
 
 /**

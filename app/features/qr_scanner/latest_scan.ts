@@ -1,6 +1,6 @@
 // On a slow network the answers to check-ins come back in any order: only the
 // answer to the latest scan speaks for the person at the door. An earlier
-// answer still counts (the count, a failure's message) but never replaces a
+// answer still counts (the count, a refusal's message) but never replaces a
 // later person's line. A family from one frame is one scan.
 import type { FeedbackKind } from '../../platform/system/feedback';
 
@@ -18,29 +18,41 @@ export class ScanTurns {
   }
 }
 
-export type AnswerKind = 'welcome' | 'saved' | 'notSaved' | 'failed';
+export type AnswerKind = 'welcome' | 'saved' | 'notSaved' | 'refused';
+
+/** What the answer to one scan came to, as far as the rule below needs to know. */
+export interface Answered {
+  readonly kind: AnswerKind;
+  /** Someone of the scan was checked in by the backend now. */
+  readonly checkedIn: boolean;
+  /** Someone of the scan was not let in (refused, or in already). */
+  readonly turnedAway: boolean;
+  /**
+   * The words of a message bar of the screen's own, for when a later scan
+   * has the line; null where the answer had a bar already (the backend's
+   * message for one person) or has nothing to tell.
+   */
+  readonly lateBar: string | null;
+}
 
 export interface AnswerEffect {
   /** The result line shows the answer. */
   readonly line: boolean;
   readonly signal: FeedbackKind | null;
   readonly refreshCount: boolean;
-  /**
-   * A message bar of the screen's own: a check-in the queue could not keep has
-   * none from the backend, and its line would replace a later person's.
-   */
-  readonly notSavedBar: boolean;
+  /** A message bar of the screen's own, or null. */
+  readonly bar: string | null;
 }
 
-export function answerEffect(kind: AnswerKind, latest: boolean): AnswerEffect {
-  const failure = kind === 'notSaved' || kind === 'failed';
+export function answerEffect(answered: Answered, latest: boolean): AnswerEffect {
+  const failure = answered.kind === 'notSaved' || answered.turnedAway;
   return {
     line: latest,
     // A later person's tone is not repeated for someone gone; a failure is
     // signalled whenever it lands, so that its message is not missed.
     signal: failure ? 'failure' : latest ? 'success' : null,
-    refreshCount: kind === 'welcome',
-    notSavedBar: kind === 'notSaved' && !latest,
+    refreshCount: answered.checkedIn,
+    bar: latest ? null : answered.lateBar,
   };
 }
 

@@ -43,6 +43,16 @@ describe('the result line', () => {
       resultStateOf({ isAccepted: false, personId: 'invalid', checkedInName: '', kept: null }),
     ).toBe('rejected');
   });
+
+  it('a refusal has words on the line, until a rejected code replaces them', () => {
+    const refusal = 'Ann Lee: already checked in (12:33 AM)';
+    expect(
+      resultStateOf({ isAccepted: true, personId: 'invalid', checkedInName: '', refusal }),
+    ).toBe('refused');
+    expect(
+      resultStateOf({ isAccepted: false, personId: 'invalid', checkedInName: '', refusal }),
+    ).toBe('rejected');
+  });
 });
 
 describe('the count while check-ins wait', () => {
@@ -61,7 +71,12 @@ describe('the count while check-ins wait', () => {
     expect(notHeldYet(guests, [])).toBe(0);
     // Checked in elsewhere already: counted once, by the backend.
     expect(notHeldYet(guests, [waiting('in')])).toBe(0);
-    expect(notHeldYet(guests, [waiting('out'), waiting('walk-in')])).toBe(2);
+    expect(notHeldYet(guests, [waiting('out'), waiting('out')])).toBe(1);
+  });
+
+  it('counts a code the list does not know only once the backend has accepted it', () => {
+    expect(notHeldYet(guests, [waiting('walk-in')])).toBe(0);
+    expect(notHeldYet(guests, [waiting('out')], [waiting('walk-in'), waiting('in')])).toBe(2);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The scanner at the door: the camera reads person codes one after another and
 // checks each person in at the open event, at the chosen print station, with
 // the outcome and the live count on screen and no tap between people.
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
 import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { AssetImage } from '../../core/common/widgets/asset_image';
@@ -29,7 +29,10 @@ import { usePageIsOnTop } from '../../platform/runtime/screen_context';
 import { VisibilityDetector } from '../../platform/visibility/visibility_detector';
 import { useKeepScreenOn } from '../../platform/system/wake_lock';
 import { checkInFamily, greetedNames, joinNames, planDetection } from './family_checkin';
-import { answerEffect, notSavedText, ScanTurns } from './latest_scan';
+import { answerEffect, ScanTurns } from './latest_scan';
+import { familyShown, personShown, savedNote, type ShownOutcome } from './scan_outcome';
+import type { ListedGuest } from './check_in_outcome';
+import { dialogLayerOf } from '../../platform/navigation/dialog';
 import { showSnackBar } from '../../core/utils/contants/error_handling_v2';
 import type { Attendees } from '../events_list/models/attendees';
 import { checkInPerson, type CheckInPlace } from './check_in_person';
@@ -72,17 +75,45 @@ interface ScreenState {
   kept: 'saved' | 'notSaved' | null;
   /** The saved guest list's name of the person kept, if it knew them. */
   keptName: string | null;
+  /** The check-in kept waits for the network (else for the next round, shortly). */
+  keptOffline: boolean;
+  /** What the line says when the last accepted scan let nobody in. */
+  refusal: string | null;
+  /** Everyone else of the last scan who was not let in, by name. */
+  notes: readonly string[];
+}
+
+/** A new scan: nothing of the last one's outcome stays on the line. */
+function clearOutcome(state: ScreenState): void {
+  state.kept = null;
+  state.keptName = null;
+  state.keptOffline = false;
+  state.refusal = null;
+  state.notes = [];
 }
 
 export type ResultState =
-  'idle' | 'rejected' | 'inProgress' | 'welcome' | 'failed' | 'saved' | 'notSaved' | 'none';
+  | 'idle'
+  | 'rejected'
+  | 'inProgress'
+  | 'welcome'
+  | 'failed'
+  | 'saved'
+  | 'notSaved'
+  | 'refused'
+  | 'none';
 
-/** The result line's state, by the conditions of each state in turn. */
+/**
+ * The result line's state, by the conditions of each state in turn. A
+ * refusal has words of its own on the line, so that a door never reads an
+ * empty line as nothing having happened.
+ */
 export function resultStateOf(
   s: Pick<ScreenState, 'isAccepted' | 'personId' | 'checkedInName'> &
-    Partial<Pick<ScreenState, 'kept'>>,
+    Partial<Pick<ScreenState, 'kept' | 'refusal'>>,
 ): ResultState {
   if (s.isAccepted && s.kept) return s.kept;
+  if (s.isAccepted && s.refusal) return 'refused';
   const invalid = s.personId === invalidPersonId;
   if (!s.isAccepted) return invalid ? 'rejected' : 'idle';
   if (s.checkedInName === '' && !invalid) return 'inProgress';
@@ -109,13 +140,6 @@ export function choosableStations(list: readonly PrintStation[]): { id: string; 
   return stations;
 }
 
-/** What the result line shows after the check-ins of a detection: the name(s) as they read. */
-type ShownOutcome =
-  | { kind: 'welcome'; name: string }
-  | { kind: 'saved'; name: string | null }
-  | { kind: 'notSaved' }
-  | { kind: 'failed' };
-
 export function QrScannerScreen() {
   const context = useBuildContext();
   const attendees = context.read(AttendeesProvider);
@@ -129,6 +153,9 @@ export function QrScannerScreen() {
     selectedPrinterId: firstStation(context),
     kept: null,
     keptName: null,
+    keptOffline: false,
+    refusal: null,
+    notes: [],
   }));
   const [sender] = useState(() => checkinSenderOf(context.currentUser.id));
   const queue = sender.queue;
@@ -182,28 +209,44 @@ export function QrScannerScreen() {
 
   /**
    * What a check-in's answer does, of one person or of a family: only the
-   * answer to the latest scan changes the result line. `nameOf` names whom
-   * it answers, for a bar of its own.
+   * answer to the latest scan changes the result line; an earlier one may
+   * still tell of itself in a message bar.
    */
   const showOutcome = useCallback(
-    (outcome: ShownOutcome, scan: number, nameOf: () => string | null) => {
+    (shown: ShownOutcome, scan: number) => {
       if (!context.mounted) {
         if (scans.isLatest(scan)) state.personId = invalidPersonId;
         return;
       }
-      const effect = answerEffect(outcome.kind, scans.isLatest(scan));
+      const effect = answerEffect(shown, scans.isLatest(scan));
       if (effect.line) {
-        if (outcome.kind === 'saved' || outcome.kind === 'notSaved') {
-          state.kept = outcome.kind;
-          state.keptName = outcome.kind === 'saved' ? outcome.name : null;
-        } else if (outcome.kind === 'welcome') {
-          state.checkedInName = outcome.name;
-        } else {
-          state.personId = invalidPersonId;
+        const { line } = shown;
+        state.notes = shown.notes;
+        switch (line.kind) {
+          case 'saved':
+            state.kept = 'saved';
+            state.keptName = line.name;
+            state.keptOffline = line.offline;
+            break;
+          case 'notSaved':
+            state.kept = 'notSaved';
+            state.keptName = null;
+            break;
+          case 'welcome':
+            state.checkedInName = line.name;
+            break;
+          case 'refused':
+            state.personId = invalidPersonId;
+            state.refusal = line.text;
+            break;
+          default: {
+            const never: never = line;
+            return never;
+          }
         }
         redraw();
       }
-      if (effect.notSavedBar) showSnackBar(context, notSavedText(nameOf()));
+      if (effect.bar !== null) showSnackBar(context, effect.bar);
       if (effect.signal !== null) getFeedback().signal(effect.signal);
       if (effect.refreshCount) refreshCount();
     },
@@ -225,9 +268,8 @@ export function QrScannerScreen() {
   const checkInEvent = useCallback(
     async (scan: number) => {
       const personId = state.personId;
-      showOutcome(await checkInPerson(checkInPlace(), personId), scan, () =>
-        guestNameOf(attendees.guestList, personId),
-      );
+      const outcome = await checkInPerson(checkInPlace(), personId);
+      showOutcome(personShown(outcome, guestNameOf(attendees.guestList, personId)), scan);
     },
     [attendees, checkInPlace, showOutcome, state],
   );
@@ -235,8 +277,7 @@ export function QrScannerScreen() {
   /** An accepted person code, or a guest chosen by name: the same check-in from here on. */
   const checkInAccepted = useCallback(
     async (personId: string, scan: number) => {
-      state.kept = null;
-      state.keptName = null;
+      clearOutcome(state);
       state.personId = personId;
       state.isAccepted = true;
       state.checkedInName = '';
@@ -250,8 +291,7 @@ export function QrScannerScreen() {
     const code = readPersonCode(state.scannedText, personCodePrefixes());
     if (code.kind === 'unreadable') return;
     const scan = scans.next();
-    state.kept = null;
-    state.keptName = null;
+    clearOutcome(state);
     if (code.kind === 'rejected') {
       state.isAccepted = false;
       state.personId = invalidPersonId;
@@ -265,14 +305,13 @@ export function QrScannerScreen() {
   }, [checkInAccepted, context, scans, state]);
 
   // Several people from one frame: one "checkin in progress...", then one
-  // line with everyone checked in. A refusal's bar is the only word on a
-  // refused person, as for one person; the bars naming each person checked
-  // in are left out, so that such a bar stays readable.
+  // line that names everyone, those checked in and, under them, each one
+  // turned away with the backend's words. No bar names any one of them: one
+  // bar would replace the next.
   const checkInFamilyFrame = useCallback(
     async (personIds: string[]) => {
       const scan = scans.next();
-      state.kept = null;
-      state.keptName = null;
+      clearOutcome(state);
       state.personId = personIds.join(' ');
       state.isAccepted = true;
       state.checkedInName = '';
@@ -282,16 +321,24 @@ export function QrScannerScreen() {
       const result = await checkInFamily(personIds, (id) =>
         checkInPerson(place, id, { announce: false }),
       );
-      showOutcome(result, scan, () => {
-        const names = greetedNames(personIds.map((id) => guestOf(attendees.guestList, id)));
-        return names.length === 0 ? null : joinNames(names);
-      });
+      const names = greetedNames(personIds.map((id) => guestOf(attendees.guestList, id)));
+      showOutcome(familyShown(result, names.length === 0 ? null : joinNames(names)), scan);
     },
     [attendees, checkInPlace, context, scans, showOutcome, state],
   );
 
+  // A dialog over the scanner (check in by name, the queue's list): the
+  // camera rests under it, so that no code read unseen checks someone in
+  // behind the dialog's back. Closing it starts the camera again.
+  const dialogs = dialogLayerOf(context.router);
+  const covered = useNotifier(dialogs, (d) => d.isOpen);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
+
   const onDetect = useCallback(
     (capture: BarcodeCapture) => {
+      // A frame read as the dialog opened, before the camera stopped.
+      if (coveredNow.current) return;
       if (capture.barcodes.length > 1) {
         const plan = planDetection(
           capture.barcodes.map((b) => b.rawValue),
@@ -316,13 +363,14 @@ export function QrScannerScreen() {
     [checkInFamilyFrame, isValidQrCode, state],
   );
 
-  // Below 90% visible the camera stops; at 90% or more it runs again. A camera
-  // that failed to start waits for "Try again" instead of asking again unbidden.
+  // Below 90% visible (or under a dialog) the camera stops; at 90% or more it
+  // runs again. A camera that failed to start waits for "Try again" instead
+  // of asking again unbidden.
   const visibleFraction = useRef<number | null>(null);
   const applyVisibility = useCallback((camera: MobileScannerController) => {
     const fraction = visibleFraction.current;
     if (fraction === null) return;
-    if (fraction * 100 < 90) void camera.stop();
+    if (fraction * 100 < 90 || coveredNow.current) void camera.stop();
     else if (camera.state.status !== 'failed') void camera.start();
   }, []);
   const onVisibilityChanged = useCallback(
@@ -334,7 +382,7 @@ export function QrScannerScreen() {
   );
   useEffect(() => {
     if (controller !== null) applyVisibility(controller);
-  }, [applyVisibility, controller]);
+  }, [applyVisibility, controller, covered]);
 
   const counter = useRef<HTMLDivElement>(null);
   useKeptClearOfBars(counter);
@@ -345,8 +393,11 @@ export function QrScannerScreen() {
   const waitingHere = entries.filter(
     (e) => e.eventId === eventId && e.state === 'waiting' && !live.has(e.id),
   );
-  // Of every event: a refused check-in must not go unseen.
-  const needAttention = entries.filter((e) => e.state !== 'waiting').length;
+  // This event's refusals; an entry that cannot be read belongs to no event
+  // it can name, so it shows on every scanner rather than on none.
+  const needAttention = entries.filter(
+    (e) => e.state === 'unreadable' || (e.state === 'needsAttention' && e.eventId === eventId),
+  ).length;
 
   return (
     <div className={styles.screen}>
@@ -390,12 +441,17 @@ export function QrScannerScreen() {
           ) : (
             <>
               <p className={styles.count}>
-                {`${totalCheckin + notHeldYet(guestList, [...waitingHere, ...sentSinceList.current.entries])} checked in!`}
+                {`${totalCheckin + notHeldYet(guestList, waitingHere, sentSinceList.current.entries)} checked in!`}
                 {(waitingHere.length > 0 || needAttention > 0) && (
                   <button
                     type="button"
                     className={styles.waiting}
-                    onClick={() => void showCheckinQueue(context, queue, stationTitle)}
+                    onClick={() =>
+                      void showCheckinQueue(context, queue, stationTitle, {
+                        id: eventId,
+                        title: context.read(EventProvider).event.title,
+                      })
+                    }
                   >
                     {waitingText(waitingHere.length, needAttention)}
                   </button>
@@ -408,6 +464,9 @@ export function QrScannerScreen() {
         <ResultLine
           state={resultStateOf(state)}
           name={state.kept === 'saved' ? (state.keptName ?? '') : state.checkedInName}
+          refusal={state.refusal ?? ''}
+          savedNote={savedNote(state.keptOffline)}
+          notes={state.notes}
         />
         <CheckInByNameButton
           stationTitle={
@@ -432,13 +491,16 @@ export function guestNameOf(guests: readonly Attendees[], personId: string): str
   return guest === undefined ? null : `${guest.firstName} ${guest.lastName}`;
 }
 
-/** The guest's first and last name by the event's last guest list, or null. */
-export function guestOf(
-  guests: readonly Attendees[],
-  personId: string,
-): { firstName: string; lastName: string } | null {
+/** The guest by the event's last guest list (names, and whether it shows them in), or null. */
+export function guestOf(guests: readonly Attendees[], personId: string): ListedGuest | null {
   const guest = guestsById(guests).get(personId);
-  return guest === undefined ? null : { firstName: guest.firstName, lastName: guest.lastName };
+  if (guest === undefined) return null;
+  const { attendance } = guest;
+  return {
+    firstName: guest.firstName,
+    lastName: guest.lastName,
+    checkedInAt: attendance?.checkin === true ? attendance.checkInTime : null,
+  };
 }
 
 // Made once per guest list (10,000 guests at the large events), not per scan.
@@ -446,11 +508,23 @@ const guestsById = perList(
   (guests: readonly Attendees[]) => new Map(guests.map((g) => [g.userId, g])),
 );
 
-/** Waiting people that the backend's count does not hold yet (not checked in by its last list), each once. */
-export function notHeldYet(guests: readonly Attendees[], waiting: readonly CheckinEntry[]): number {
-  if (waiting.length === 0) return 0;
+/**
+ * People that the backend's count does not hold yet (not checked in by its
+ * last list), each once: those waiting whom the list knows, and those the
+ * backend has accepted since. A code that the list does not know counts
+ * only once the backend has accepted it: it may be no person at all.
+ */
+export function notHeldYet(
+  guests: readonly Attendees[],
+  waiting: readonly CheckinEntry[],
+  accepted: readonly CheckinEntry[] = [],
+): number {
+  if (waiting.length === 0 && accepted.length === 0) return 0;
   const byId = guestsById(guests);
-  const people = new Set(waiting.map((e) => e.personId));
+  const people = new Set([
+    ...waiting.filter((e) => byId.has(e.personId)).map((e) => e.personId),
+    ...accepted.map((e) => e.personId),
+  ]);
   return [...people].filter((id) => byId.get(id)?.attendance?.checkin !== true).length;
 }
 
@@ -509,9 +583,45 @@ function CameraArea({
   );
 }
 
-function ResultLine({ state, name }: { state: ResultState; name: string }) {
+/** The badge of a check-in that needs a look: not saved, or nobody let in. */
+function AttentionBadge() {
+  return (
+    <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
+      <svg width="22" height="22" viewBox="0 0 24 24">
+        <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
+      </svg>
+    </span>
+  );
+}
+
+function ResultLine({
+  state,
+  name,
+  refusal,
+  savedNote,
+  notes,
+}: {
+  state: ResultState;
+  name: string;
+  refusal: string;
+  savedNote: string;
+  /** Everyone else of the scan who was not let in, each on a line of their own. */
+  notes: readonly string[];
+}) {
   const line = useRef<HTMLDivElement>(null);
   useKeptClearOfBars(line);
+  /** The line's note (if any), then everyone turned away. */
+  const noteWith = (first?: string): ReactNode =>
+    first === undefined && notes.length === 0 ? undefined : (
+      <>
+        {first}
+        {notes.map((note, i) => (
+          <span key={i} className={styles.turnedAway}>
+            {note}
+          </span>
+        ))}
+      </>
+    );
   return (
     <div ref={line} className={styles.result} role="status" data-result={state}>
       {state === 'rejected' && (
@@ -554,18 +664,20 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
           </span>
           <ResultText
             text={name === '' ? 'Saved!' : `${name}, saved!`}
-            note="Will be sent when back online"
+            note={noteWith(savedNote)}
           />
         </>
       )}
       {state === 'notSaved' && (
         <>
-          <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
-            <svg width="22" height="22" viewBox="0 0 24 24">
-              <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
-            </svg>
-          </span>
-          <ResultText text="Not saved: please scan again" />
+          <AttentionBadge />
+          <ResultText text="Not saved: please scan again" note={noteWith()} />
+        </>
+      )}
+      {state === 'refused' && (
+        <>
+          <AttentionBadge />
+          <ResultText text={refusal} note={noteWith()} />
         </>
       )}
       {state === 'welcome' && (
@@ -573,7 +685,7 @@ function ResultLine({ state, name }: { state: ResultState; name: string }) {
           <span className={`${styles.badge} ${styles.badgeWelcome}`} aria-hidden="true">
             <AssetImage asset="assets/images/check_icon.png" className={styles.checkIcon} />
           </span>
-          <ResultText text={`${name}, welcome!`} />
+          <ResultText text={`${name}, welcome!`} note={noteWith()} />
         </>
       )}
     </div>
