@@ -13,7 +13,9 @@ import { settle, shot } from './shell_support';
 // check-ins. The camera shows nothing: everyone here is checked in by name.
 const { camera, door } = await cameraDoor('by-name');
 test.beforeAll(() => showOnCamera(camera, [none(60)]));
-const backend = () => door.backend;
+/** The guest's check-ins as the backend's database holds them. */
+const recorded = (guest: Guest) =>
+  door.backend.checkIns(door.event.id).filter((c) => c.personId === guest.id);
 
 const named = (first: string, last: string) =>
   door.guests.find((g) => g.firstName === first && g.lastName === last)!;
@@ -41,7 +43,7 @@ test('online: part of a surname, a tap, "Check in": recorded once at the chosen 
   context,
 }) => {
   const leo = named('Leo', 'Lee');
-  await routeApiTo(context, backend());
+  await routeApiTo(context, door.backend);
   const sent = checkInRequests(page);
   await openAt(page, 'kids-corner');
   await expect(countLine(page)).toHaveText('40 checked in!');
@@ -64,11 +66,7 @@ test('online: part of a surname, a tap, "Check in": recorded once at the chosen 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(resultLine(page)).toHaveText('Leo Lee, welcome!');
   await expect(countLine(page)).toHaveText('41 checked in!', { timeout: 8000 });
-  expect(
-    backend()
-      .checkIns(door.event.id)
-      .filter((c) => c.personId === leo.id),
-  ).toEqual([{ personId: leo.id, station: 'kids-corner' }]);
+  expect(recorded(leo)).toEqual([{ personId: leo.id, station: 'kids-corner' }]);
   expect(sent).toEqual([
     { contactId: leo.id, eventId: door.event.id, printStationID: 'kids-corner' },
   ]);
@@ -101,7 +99,7 @@ test('keyboard: the field has the focus, Enter on the only guest found asks, Esc
   context,
 }) => {
   const mia = named('Mia', 'Lee');
-  await routeApiTo(context, backend());
+  await routeApiTo(context, door.backend);
   const sent = checkInRequests(page);
   await openAt(page, 'front-desk');
   const open = page.getByRole('button', { name: 'Check in by name' });
@@ -133,11 +131,7 @@ test('keyboard: the field has the focus, Enter on the only guest found asks, Esc
   await expect(open).toBeFocused();
   await expect(resultLine(page)).toHaveText('');
   expect(sent).toEqual([]);
-  expect(
-    backend()
-      .checkIns(door.event.id)
-      .filter((c) => c.personId === mia.id),
-  ).toEqual([]);
+  expect(recorded(mia)).toEqual([]);
 });
 
 test('offline, from the saved guest list: saved and "· 1 waiting", the row says so; back online it is recorded once', async ({
@@ -151,7 +145,7 @@ test('offline, from the saved guest list: saved and "· 1 waiting", the row says
     offline = value;
     await context.setOffline(value);
   };
-  await routeApiTo(context, backend(), async (route) => {
+  await routeApiTo(context, door.backend, async (route) => {
     if (!offline) return false;
     await route.abort('internetdisconnected');
     return true;
@@ -191,11 +185,7 @@ test('offline, from the saved guest list: saved and "· 1 waiting", the row says
   await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
   await expect(countLine(page)).toHaveText('42 checked in!', { timeout: 8000 });
-  expect(
-    backend()
-      .checkIns(door.event.id)
-      .filter((c) => c.personId === ann.id),
-  ).toEqual([{ personId: ann.id, station: 'front-desk' }]);
+  expect(recorded(ann)).toEqual([{ personId: ann.id, station: 'front-desk' }]);
   expect(sent).toHaveLength(1);
 });
 
@@ -207,7 +197,7 @@ test('a guest whose check-in was refused is asked about again, and "Check in" re
   taken.add(zoe.id);
   // The first check-in is refused; the backend takes the second.
   let refuse = true;
-  await routeApiTo(context, backend(), async (route) => {
+  await routeApiTo(context, door.backend, async (route) => {
     if (!refuse || !route.request().url().endsWith('/api/v1/event/checkIn')) return false;
     refuse = false;
     await route.fulfill({
@@ -261,11 +251,7 @@ test('a guest whose check-in was refused is asked about again, and "Check in" re
   await checkIn();
   await expect(resultLine(page)).toHaveText(`${zoe.name}, welcome!`);
   await expect(page.getByRole('button', { name: /attention|waiting/ })).toHaveCount(0);
-  expect(
-    backend()
-      .checkIns(door.event.id)
-      .filter((c) => c.personId === zoe.id),
-  ).toEqual([{ personId: zoe.id, station: 'front-desk' }]);
+  expect(recorded(zoe)).toEqual([{ personId: zoe.id, station: 'front-desk' }]);
   expect(sent).toHaveLength(2);
 });
 
@@ -294,7 +280,7 @@ for (const size of [
     let letThrough: () => void = () => {};
     const held = new Promise<void>((resolve) => (letThrough = resolve));
     let firstList = true;
-    await routeApiTo(context, backend(), async (route) => {
+    await routeApiTo(context, door.backend, async (route) => {
       if (!firstList || !route.request().url().endsWith('/getGuestList')) return false;
       firstList = false;
       await held;

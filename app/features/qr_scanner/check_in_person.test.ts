@@ -5,13 +5,12 @@ import { SavedCopies } from '../../platform/storage/saved_copies';
 import { getSecureStorage } from '../../platform/storage/secure_storage';
 import { settle, withScriptedBackend } from '../../test/backend';
 import { fakeContext } from '../../test/fake_context';
+import { liveSender } from '../../test/live_sender';
 import type { Reply } from '../../test/scripted_server';
 import { refusedAddress } from '../../test/scripted_server';
-import { EventServices } from '../events_list/services/event_services';
 import { refusalText } from './check_in_outcome';
 import { checkInPerson, type CheckInPlace, type PersonOutcome } from './check_in_person';
 import { CheckinQueue, type EntryState } from './checkin_queue';
-import { CheckinSender } from './checkin_sender';
 
 const backend = withScriptedBackend();
 afterEach(() => vi.unstubAllGlobals());
@@ -21,14 +20,7 @@ const ann = { firstName: 'Ann', lastName: 'Lee', checkedInAt: null };
 const bob = { firstName: 'Bob', lastName: 'Ray', checkedInAt: '9:15 AM' };
 
 function door(context = fakeContext()) {
-  const queue = new CheckinQueue('u-staff', new SavedCopies(getSecureStorage));
-  const services = new EventServices();
-  const sender = new CheckinSender(queue, {
-    send: (e) => services.sendCheckIn(e.personId, e.eventId, e.printStationId),
-    canSend: () => true,
-    setTimer: () => null,
-    clearTimer: () => {},
-  });
+  const { queue, sender } = liveSender();
   const place: CheckInPlace = {
     context,
     sender,

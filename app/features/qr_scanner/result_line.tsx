@@ -34,27 +34,10 @@ export function ResultLineView({ line }: { line: ResultLine }) {
 function Badge({ badge }: { badge: LineBadge }) {
   switch (badge) {
     case 'rejected':
-      return (
-        <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
-          <svg width="22" height="22" viewBox="0 0 24 24">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke="#E53935"
-              strokeWidth="2.6"
-              strokeLinecap="round"
-            />
-          </svg>
-        </span>
-      );
+      return <RedBadge path="M6 6l12 12M18 6L6 18" />;
     // A check-in that needs a look: not saved, or nobody let in.
     case 'attention':
-      return (
-        <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
-          <svg width="22" height="22" viewBox="0 0 24 24">
-            <path d="M12 6v8M12 18v.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
-          </svg>
-        </span>
-      );
+      return <RedBadge path="M12 6v8M12 18v.5" />;
     case 'saved':
       return (
         <span className={`${styles.badge} ${styles.badgeSaved}`} aria-hidden="true">
@@ -83,4 +66,14 @@ function Badge({ badge }: { badge: LineBadge }) {
       return never;
     }
   }
+}
+
+function RedBadge({ path }: { path: string }) {
+  return (
+    <span className={`${styles.badge} ${styles.badgeRejected}`} aria-hidden="true">
+      <svg width="22" height="22" viewBox="0 0 24 24">
+        <path d={path} stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
+      </svg>
+    </span>
+  );
 }

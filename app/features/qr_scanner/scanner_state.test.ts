@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Store } from '../../core/common/services/store';
-import { SavedCopies } from '../../platform/storage/saved_copies';
-import { getSecureStorage } from '../../platform/storage/secure_storage';
 import { setFeedback, type FeedbackKind } from '../../platform/system/feedback';
 import { withScriptedBackend } from '../../test/backend';
 import { fakeContext } from '../../test/fake_context';
+import { liveSender } from '../../test/live_sender';
 import { Attendees } from '../events_list/models/attendees';
-import { EventServices } from '../events_list/services/event_services';
-import { CheckinQueue, type CheckinEntry } from './checkin_queue';
-import { CheckinSender } from './checkin_sender';
+import type { CheckinEntry } from './checkin_queue';
 import {
   choosableStations,
   DoorScans,
@@ -33,14 +30,7 @@ const codeOf = (id: string) => `${prefixes.appSiteQrPrefix}${id}`;
 /** A scanner's door at the event "ev-1", front desk, over a real sender and queue. */
 function door() {
   const context = fakeContext();
-  const queue = new CheckinQueue('u-staff', new SavedCopies(getSecureStorage));
-  const services = new EventServices();
-  const sender = new CheckinSender(queue, {
-    send: (e) => services.sendCheckIn(e.personId, e.eventId, e.printStationId),
-    canSend: () => true,
-    setTimer: () => null,
-    clearTimer: () => {},
-  });
+  const { sender } = liveSender();
   const lines: ResultLine['kind'][] = [];
   const signals: FeedbackKind[] = [];
   setFeedback({ signal: (kind) => signals.push(kind) });
