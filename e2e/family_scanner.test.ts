@@ -265,7 +265,8 @@ test('a family with one let in and one only saved (a 503) welcomes the one and n
     await route.fulfill({ status: 503, body: 'Service Unavailable' });
   });
   await openScanner(page, staff, event);
-  await expect(page.getByText(/\d+ checked in!/)).toBeVisible();
+  const before = (await guestList(baseURL, staff.token, event.id)).checkin;
+  await expect(page.getByText(`${before} checked in!`)).toBeVisible();
 
   const line = page.locator('[data-result]');
   await expect(line).toHaveText(
@@ -274,6 +275,8 @@ test('a family with one let in and one only saved (a 503) welcomes the one and n
   );
   await expect(line).toHaveAttribute('data-result', 'welcome');
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+  // Counted once the list is fetched again: the one let in, and the one waiting.
+  await expect(page.getByText(`${before + 2} checked in!`)).toBeVisible({ timeout: 8000 });
   for (const [size, viewport] of [
     ['320', { width: 320, height: 568 }],
     ['360', { width: 360, height: 640 }],
