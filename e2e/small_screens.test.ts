@@ -1,7 +1,7 @@
 // The smallest phone screens (320×568): headings break between words only,
 // and a word too wide for the line gets smaller type instead.
 import fs from 'node:fs';
-import { expect, test, type Page, type Route } from './fixtures.ts';
+import { devices, expect, test, type Locator, type Page, type Route } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
@@ -14,6 +14,7 @@ import {
 import {
   cameraFile,
   codes,
+  guestList,
   openScanner,
   showOnCamera,
   signIn,
@@ -35,7 +36,14 @@ import {
 } from './events_support';
 import { pullInPage } from './installed_app_support';
 import { settle, shot } from './shell_support';
-import { box, expectBarClearOf, expectOnScreen, overlap } from './layout_support';
+import {
+  box,
+  expectBarClearOf,
+  expectOnScreen,
+  openKeyboard,
+  overlap,
+  rootTransform,
+} from './layout_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('small-screens');
@@ -188,14 +196,16 @@ for (const phone of phones) {
       await shot(page, `small-${phone.width}-sign-in`, { settle: false });
       expect(await seriousAxeViolations(page)).toEqual([]);
 
-      // The keyboard takes the lower half of the screen (the page gets shorter).
+      // The keyboard takes the lower half of the screen (the page gets shorter,
+      // wider than high, on a phone still upright: nothing turns).
       const password = page.getByLabel('Fluro Password', { exact: true });
       await password.focus();
-      await page.setViewportSize({ width: phone.width, height: 260 });
+      const keyboard = await openKeyboard(page, 260);
+      expect(await rootTransform(page)).toBe('none');
       await expect.poll(async () => (await box(logIn)).bottom).toBeLessThanOrEqual(260.5);
       await expectOnScreen(page, password, 'password above the keyboard', 0);
       await expectOnScreen(page, logIn, '"Log In" above the keyboard', 0);
-      await shot(page, `small-${phone.width}-sign-in-keyboard`, { settle: false });
+      await keyboard.shot(`small-${phone.width}-sign-in-keyboard`);
     });
 
     test(`${size}: the card's code, header and offline line on screen; the sign-in's bar covers none of them`, async ({
@@ -434,6 +444,63 @@ for (const phone of phones) {
       await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
       expect(await seriousViolations(page)).toEqual([]);
       await shot(page, `small-${phone.width}-scanner-long-name-no-bar`);
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The keyboard up over the searches: the page is then wider than high, the
+// phone still upright, and the app stays upright with it.
+
+// The page's height with the keyboard up, a little less than the phone's width.
+const keyboardPhones = [
+  { ...phones[0]!, withKeyboard: 260 },
+  { ...phones[1]!, withKeyboard: 300 },
+  { ...devices['Pixel 7'].viewport, withKeyboard: 400 },
+];
+
+for (const { withKeyboard, ...phone } of keyboardPhones) {
+  const size = `${phone.width}×${phone.height}`;
+  test.describe(size, () => {
+    test.use({ viewport: phone });
+
+    test(`${size}: "Check in by name" and the guest list searched with the keyboard up, nothing turned`, async ({
+      page,
+    }) => {
+      const staff = await signIn(baseURL, 'staff@orvane.example');
+      let event: { id: string; title: string } | undefined;
+      for (const candidate of await sundayServices(baseURL, staff.token)) {
+        if ((await guestList(baseURL, staff.token, candidate.id)).guests.length > 0) {
+          event = candidate;
+          break;
+        }
+      }
+      /** Types into the search with the keyboard up; the app upright and the field in view. */
+      const searchWithKeyboard = async (dialog: Locator, name: string) => {
+        const search = dialog.getByRole('searchbox', { name: 'Search' });
+        await search.focus();
+        const keyboard = await openKeyboard(page, withKeyboard);
+        expect(await rootTransform(page), name).toBe('none');
+        await search.fill('lee');
+        await settle(page);
+        expect(await rootTransform(page), name).toBe('none');
+        await expectOnScreen(page, search, `${name}: the search`, 0);
+        await keyboard.shot(`small-${phone.width}-${name}-keyboard`);
+        await keyboard.close();
+      };
+
+      await openScanner(page, staff, event, async () => {
+        await page.getByRole('button', { name: 'VIEW GUEST LIST' }).tap();
+        const guests = page.getByRole('dialog');
+        await expect(guests.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+        await searchWithKeyboard(guests, 'guest-list');
+        await guests.getByRole('button', { name: 'Close' }).tap();
+        await expect(guests).toHaveCount(0);
+      });
+      await page.getByRole('button', { name: 'Check in by name' }).tap();
+      const byName = page.getByRole('dialog', { name: event!.title });
+      await expect(byName.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+      await searchWithKeyboard(byName, 'by-name');
     });
   });
 }
