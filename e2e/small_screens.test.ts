@@ -149,12 +149,16 @@ test('card and profile headings keep their words whole', async ({ page }) => {
 });
 
 // ---------------------------------------------------------------------------
-// Every screen at 320×568 and 360×640: what matters on screen and uncovered.
+// Every screen at 320×568, 360×640 and the Pixel 7's 412×839: what matters on
+// screen and uncovered.
 
 const phones = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },
+  devices['Pixel 7'].viewport,
 ];
+/** The page's height with the keyboard up: a little less than the phone's width. */
+const withKeyboard = (phone: { width: number }) => ({ 320: 260, 360: 300 })[phone.width] ?? 400;
 // The drop-down rows' own colours (2.1:1) and the password field's "Show" (3.3:1).
 const designPairs: [string, string][] = [
   ['#ff6000', '#ffcdac'],
@@ -196,13 +200,15 @@ for (const phone of phones) {
       await shot(page, `small-${phone.width}-sign-in`, { settle: false });
       expect(await seriousAxeViolations(page)).toEqual([]);
 
-      // The keyboard takes the lower half of the screen (the page gets shorter,
-      // wider than high, on a phone still upright: nothing turns).
+      // The keyboard takes the lower half of the screen or more (the page gets
+      // shorter, wider than high, on a phone still upright: nothing turns).
       const password = page.getByLabel('Fluro Password', { exact: true });
       await password.focus();
-      const keyboard = await openKeyboard(page, 260);
+      const keyboard = await openKeyboard(page, withKeyboard(phone));
       expect(await rootTransform(page)).toBe('none');
-      await expect.poll(async () => (await box(logIn)).bottom).toBeLessThanOrEqual(260.5);
+      await expect
+        .poll(async () => (await box(logIn)).bottom)
+        .toBeLessThanOrEqual(withKeyboard(phone) + 0.5);
       await expectOnScreen(page, password, 'password above the keyboard', 0);
       await expectOnScreen(page, logIn, '"Log In" above the keyboard', 0);
       await keyboard.shot(`small-${phone.width}-sign-in-keyboard`);
@@ -231,6 +237,15 @@ for (const phone of phones) {
       await expectOnScreen(page, cardHeader(page), 'the header');
       await expectBarClearOf(page, [cardHeader(page), 'the header'], [code, 'the code']);
       await shot(page, `small-${phone.width}-card-signed-in`, { settle: false });
+      // The drop-down opened under the bar: its rows stay clear of it too.
+      await cardHeader(page).tap();
+      const rows = page.getByTestId('qr-capture-region').getByRole('list');
+      await expect(rows.getByRole('button')).toHaveCount(3);
+      await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
+      await expectBarClearOf(page, [rows, 'the drop-down'], [cardHeader(page), 'the header']);
+      await shot(page, `small-${phone.width}-card-drop-down-signed-in`, { settle: false });
+      await cardHeader(page).tap();
+      await expect(rows).toHaveCount(0);
 
       // Offline: the saved card's line shows under the download row, on screen.
       await page.clock.resume();
@@ -422,12 +437,16 @@ for (const phone of phones) {
         { text: codes.appSite('long-name'), seconds: 1.2 },
         { text: null, seconds: 30 },
       ]);
+      // The page's timers on the test clock, running in real time until the bar
+      // shows; then held, so that the bar's 4 s wait for every look at it.
+      await page.clock.install();
       await openScanner(page, staff, event);
       const result = page.locator('[data-result]');
       await expect(result).toHaveAttribute('data-result', 'welcome', { timeout: 15_000 });
-      await expect(result).toHaveText(`${name}, welcome!`);
       await expect(page.getByText(`${name} successfully checked in`)).toBeVisible();
-      await settle(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      await expect(result).toHaveText(`${name}, welcome!`);
+      await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
       const count = page.getByText(/\d+ checked in!/);
       await expectOnScreen(page, result, 'the result');
       await expectOnScreen(page, count, 'the count');
@@ -436,34 +455,24 @@ for (const phone of phones) {
       expect(overlap(await box(result), await box(count)), 'the result covers the count').toBe(
         false,
       );
-      await expectBarClearOf(page, [result, 'the result'], [count, 'the count']);
+      await expectBarClearOf(
+        page,
+        [result, 'the result'],
+        [count, 'the count'],
+        [byName, '"Check in by name"'],
+      );
       const picture = await box(page.getByRole('region', { name: 'Camera' }));
       expect(picture.bottom - picture.top).toBeGreaterThanOrEqual(176);
       await expectOnScreen(page, page.getByRole('region', { name: 'Camera' }), 'the camera');
       await shot(page, `small-${phone.width}-scanner-long-name`, { settle: false });
+      await page.clock.resume();
       await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
       expect(await seriousViolations(page)).toEqual([]);
       await shot(page, `small-${phone.width}-scanner-long-name-no-bar`);
     });
-  });
-}
 
-// ---------------------------------------------------------------------------
-// The keyboard up over the searches: the page is then wider than high, the
-// phone still upright, and the app stays upright with it.
-
-// The page's height with the keyboard up, a little less than the phone's width.
-const keyboardPhones = [
-  { ...phones[0]!, withKeyboard: 260 },
-  { ...phones[1]!, withKeyboard: 300 },
-  { ...devices['Pixel 7'].viewport, withKeyboard: 400 },
-];
-
-for (const { withKeyboard, ...phone } of keyboardPhones) {
-  const size = `${phone.width}×${phone.height}`;
-  test.describe(size, () => {
-    test.use({ viewport: phone });
-
+    // The keyboard up over the searches: the page is then wider than high, the
+    // phone still upright, and the app stays upright with it.
     test(`${size}: "Check in by name" and the guest list searched with the keyboard up, nothing turned`, async ({
       page,
     }) => {
@@ -479,7 +488,7 @@ for (const { withKeyboard, ...phone } of keyboardPhones) {
       const searchWithKeyboard = async (dialog: Locator, name: string) => {
         const search = dialog.getByRole('searchbox', { name: 'Search' });
         await search.focus();
-        const keyboard = await openKeyboard(page, withKeyboard);
+        const keyboard = await openKeyboard(page, withKeyboard(phone));
         expect(await rootTransform(page), name).toBe('none');
         await search.fill('lee');
         await settle(page);

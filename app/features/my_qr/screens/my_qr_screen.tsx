@@ -390,9 +390,11 @@ export function MyQrScreen() {
   const [state] = useState(() => new MyQrScreenState(context, redraw));
   const users = useNotifier(context.userProvider);
   const listId = useId();
-  // The name and the drop-down stay readable while a bar shows (after sign-in, a save).
+  // The name, the drop-down and its open rows stay readable while a bar shows (after sign-in, a save).
   const header = useRef<HTMLElement>(null);
   useKeptClearOfBars(header);
+  const rows = useRef<HTMLUListElement>(null);
+  useKeptClearOfBars(rows);
 
   useEffect(() => state.start(), [state]);
   const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
@@ -499,7 +501,7 @@ export function MyQrScreen() {
                 </h1>
               )}
               {open && hasChildren && (
-                <ul className={styles.rows} id={listId}>
+                <ul ref={rows} className={styles.rows} id={listId}>
                   {state.getChildren(state.children)}
                 </ul>
               )}
