@@ -172,6 +172,14 @@ const movingAnimations = () =>
     .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     .length;
 
+/** The first Sunday service with guests (the first three are over and have none). */
+async function eventWithGuests(token: string): Promise<{ id: string; title: string }> {
+  for (const event of await sundayServices(baseURL, token)) {
+    if ((await guestList(baseURL, token, event.id)).guests.length > 0) return event;
+  }
+  throw new Error('no Sunday service has guests');
+}
+
 const cardHeader = (page: Page) =>
   page.getByTestId('qr-capture-region').locator('button, h1').first();
 const cardOffline = (page: Page) => page.getByTestId('my-qr-screen').getByTestId('offline-line');
@@ -477,13 +485,7 @@ for (const phone of phones) {
       page,
     }) => {
       const staff = await signIn(baseURL, 'staff@orvane.example');
-      let event: { id: string; title: string } | undefined;
-      for (const candidate of await sundayServices(baseURL, staff.token)) {
-        if ((await guestList(baseURL, staff.token, candidate.id)).guests.length > 0) {
-          event = candidate;
-          break;
-        }
-      }
+      const event = await eventWithGuests(staff.token);
       /** Types into the search with the keyboard up; the app upright and the field in view. */
       const searchWithKeyboard = async (dialog: Locator, name: string) => {
         const search = dialog.getByRole('searchbox', { name: 'Search' });
@@ -507,7 +509,7 @@ for (const phone of phones) {
         await expect(guests).toHaveCount(0);
       });
       await page.getByRole('button', { name: 'Check in by name' }).tap();
-      const byName = page.getByRole('dialog', { name: event!.title });
+      const byName = page.getByRole('dialog', { name: event.title });
       await expect(byName.getByRole('searchbox', { name: 'Search' })).toBeFocused();
       await searchWithKeyboard(byName, 'by-name');
     });
@@ -561,7 +563,7 @@ test.describe('text at 200 %', () => {
     await shot(page, `text-200-${name}`);
   }
 
-  test('sign-in, card, event page and scanner', async ({ page }) => {
+  test('sign-in, card, profile, event page, guest list and scanner', async ({ page }) => {
     await largeText(page);
     await openApp(page);
     await passSplash(page);
@@ -580,8 +582,46 @@ test.describe('text at 200 %', () => {
     expect((await box(code)).bottom - (await box(code)).top).toBeGreaterThanOrEqual(160);
     await expectUsable(page, 'card');
 
+    // The profile, with a name that takes two lines at this size: the header grows to hold it.
+    const twoLines = 'Annabel Whitmore';
+    await page.route('**/api/v1/users/session', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), name: twoLines } });
+    });
+    await signInOnCard(page, member2Email);
+    await page.unroute('**/api/v1/users/session');
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    const name = page.getByRole('heading', { name: twoLines });
+    await expect(name).toBeVisible();
+    await settle(page);
+    expect(
+      await name.evaluate(
+        (h) => h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight),
+      ),
+    ).toBeCloseTo(2);
+    const header = page.getByTestId('profile-screen').locator('header');
+    expect(
+      await header.evaluate((h) => h.scrollHeight - h.clientHeight),
+      'the header overflows',
+    ).toBeLessThanOrEqual(0);
+    // The details' sheet is drawn over the header's lower edge, never over the name.
+    const details = page.getByRole('region', { name: 'Details' });
+    expect((await box(name)).bottom).toBeLessThanOrEqual((await box(details)).top + 0.5);
+    // Each detail whole, not cut to an ellipsis (the demo's are short).
+    const cutDetails = await details
+      .locator('dd span')
+      .evaluateAll((values) =>
+        values.filter((v) => v.scrollWidth > v.clientWidth + 1).map((v) => v.textContent),
+      );
+    expect(cutDetails, 'details cut short').toEqual([]);
+    await expectUsable(page, 'profile');
+    const logout = page.getByRole('button', { name: 'Logout' });
+    await logout.scrollIntoViewIfNeeded();
+    await expectOnScreen(page, logout, 'Logout');
+    await shot(page, 'text-200-profile-logout');
+
     const staff = await signIn(baseURL, 'staff@orvane.example');
-    const [event] = await sundayServices(baseURL, staff.token);
+    const event = await eventWithGuests(staff.token);
     showOnCamera(camera, [
       { text: null, seconds: 2 },
       { text: codes.appSite('large-text'), seconds: 1.2 },
@@ -600,6 +640,27 @@ test.describe('text at 200 %', () => {
       const guests = page.getByRole('button', { name: 'VIEW GUEST LIST' });
       await guests.scrollIntoViewIfNeeded();
       await expectOnScreen(page, guests, 'VIEW GUEST LIST');
+      // The guest list: rows as high as their text at this size, a guest who is in on two lines.
+      await guests.tap();
+      const list = page.getByRole('dialog');
+      await expect(list.getByText(/^Checked In: /).first()).toBeVisible();
+      await settle(page);
+      const cutRows = await list
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows
+            .filter((row) => row.scrollHeight > row.clientHeight + 1)
+            .map((row) => row.textContent),
+        );
+      expect(cutRows, 'rows that cut their text').toEqual([]);
+      await expectUsable(page, 'guest-list');
+      await list
+        .getByText(/^Checked In: /)
+        .first()
+        .scrollIntoViewIfNeeded();
+      await shot(page, 'text-200-guest-list-checked-in');
+      await list.getByRole('button', { name: 'Close' }).tap();
+      await expect(list).toHaveCount(0);
       await page.getByRole('button', { name: 'SCAN QR CODE' }).scrollIntoViewIfNeeded();
     });
     // Open, the camera is in view; the column does not scroll it away.
@@ -612,10 +673,14 @@ test.describe('text at 200 %', () => {
     // A result comes into view above the bar's room, the camera staying in view.
     const result = page.locator('[data-result]');
     await expect(result).toHaveAttribute('data-result', 'welcome', { timeout: 15_000 });
-    await settle(page);
+    // The bar's 4 s held on the test clock (running since the splash) while it is looked at.
+    await expect(page.getByText('Mia Lee successfully checked in')).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
     await expectOnScreen(page, result, 'the result');
     await expectOnScreen(page, cameraArea, 'the camera with the result');
     await expectBarClearOf(page, [result, 'the result']);
     await shot(page, 'text-200-scanner-welcome', { settle: false });
+    await page.clock.resume();
   });
 });
