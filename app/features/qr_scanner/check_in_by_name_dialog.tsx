@@ -31,7 +31,7 @@ import { AttendeesProvider } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { offlineAsOfText } from '../events_list/services/event_copies';
 import { guestRowRem, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
-import { remToPx } from '../../platform/runtime/text_size';
+import { useRemToPx } from '../../platform/runtime/text_size';
 import { SearchField } from '../events_list/widgets/search_field';
 import {
   fullName,
@@ -88,6 +88,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   const attendees = context.read(AttendeesProvider);
   const queue = checkinQueueOf(context.currentUser.id);
   const eventId = context.read(EventProvider).event.id;
+  const rowHeight = useRemToPx(guestRowRem);
   // While the scanner fetches the list again (after each check-in), the
   // last one stays: rows do not blink away under a finger. Before the first
   // answer the list may still be another event's, so nothing shows then.
@@ -186,7 +187,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
             className={styles.rows}
             label={text === '' ? 'Guests' : 'Guests found'}
             count={found.length}
-            itemHeight={remToPx(guestRowRem)}
+            itemHeight={rowHeight}
             getItemKey={keyOf}
             measureRows
             rowsFocusable
