@@ -645,11 +645,16 @@ test.describe('text at 200 %', () => {
       const list = page.getByRole('dialog');
       await expect(list.getByText(/^Checked In: /).first()).toBeVisible();
       await settle(page);
+      // Cut: a row lower than its text, or a text narrower than itself (an ellipsis).
       const cutRows = await list
         .getByRole('listitem')
         .evaluateAll((rows) =>
           rows
-            .filter((row) => row.scrollHeight > row.clientHeight + 1)
+            .filter(
+              (row) =>
+                row.scrollHeight > row.clientHeight + 1 ||
+                [...row.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth + 1),
+            )
             .map((row) => row.textContent),
         );
       expect(cutRows, 'rows that cut their text').toEqual([]);
