@@ -12,7 +12,11 @@ import { EventProvider } from '../../app/features/events_list/provider/event_pro
 import { PrinterProvider } from '../../app/features/events_list/provider/printer_provider';
 import { main } from '../../app/main';
 import { FrameDecoder } from '../../app/platform/camera/barcode_decoder';
-import { activeCheckinSender, checkinQueueOf } from '../../app/features/qr_scanner/checkin_outbox';
+import {
+  activeCheckinSender,
+  checkinQueueOf,
+  keepCheckinSendLog,
+} from '../../app/features/qr_scanner/checkin_outbox';
 import type {
   CheckinEntry,
   EnqueueResult,
@@ -61,6 +65,9 @@ function Start() {
   context = useBuildContext();
   return <main data-testid="harness-start" />;
 }
+
+// The tests read what each sender sent.
+keepCheckinSendLog();
 
 const appRouter = new AppRouter({ overrides: { access2: () => <Start /> } });
 
