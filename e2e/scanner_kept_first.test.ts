@@ -372,3 +372,47 @@ test('by name: the camera rests under the dialog; a held check-in shows as on it
   holding = false;
   await reopenedAndRecordedOnce(page, hal, sent);
 });
+
+test('two tabs: a check-in the other tab keeps after the "Logout" question survives the wipe and is sent at the next sign-in; those counted are gone', async ({
+  page,
+  context,
+}) => {
+  const { backend, staff, event } = door;
+  const [ivy, jon, kit] = takeGuests(3) as [Guest, Guest, Guest];
+  showOnCamera(camera, [none(30)]);
+  let reachable = false;
+  await routeApiTo(context, backend, async (route) => {
+    if (reachable || !isCheckIn(route)) return false;
+    await route.abort('connectionrefused');
+    return true;
+  });
+  await openEventPage(page, staff, event);
+  await keepInQueue(page, [ivy, jon], event.id);
+  const other = await context.newPage();
+  await openEventPage(other, staff, event);
+
+  await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-profile'));
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  const question = page.getByRole('dialog', {
+    name: '2 check-ins have not been sent yet. Log out anyway?',
+  });
+  await expect(question).toBeVisible();
+  // The other tab keeps one more while the question shows: the answer does not cover it.
+  await keepInQueue(other, [kit], event.id);
+  expect(await other.evaluate(() => window.orvaneScanner.checkins.sending())).toBe(true);
+  await question.getByRole('button', { name: 'Log out' }).tap();
+  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+  // The other tab has closed its queue: it sends nothing of what it knew.
+  await expect
+    .poll(() => other.evaluate(() => window.orvaneScanner.checkins.sending()))
+    .toBe(false);
+
+  // The account signs in again on this browser, with the backend in reach.
+  reachable = true;
+  const sent = checkInRequests(context);
+  await openEventPage(page, staff, event);
+  await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 15_000 });
+  expect(recorded(kit)).toEqual([{ personId: kit.id, station: 'front-desk' }]);
+  expect(contactIds(sent)).toEqual([kit.id]);
+  expect([recorded(ivy), recorded(jon)]).toEqual([[], []]);
+});

@@ -53,6 +53,8 @@ declare global {
         entries(): readonly CheckinEntry[];
         enqueue(checkin: NewCheckin): Promise<EnqueueResult>;
         log(): readonly SendLogLine[];
+        /** Whether this tab sends an account's check-ins (its rounds run, or wait for their turn). */
+        sending(): boolean;
       };
     };
   }
@@ -93,6 +95,7 @@ window.orvaneScanner = {
     entries: () => checkinQueueOf(holderTree.read(UserProvider).user.id).entries,
     enqueue: (checkin) => checkinQueueOf(holderTree.read(UserProvider).user.id).enqueue(checkin),
     log: () => activeCheckinSender()?.log ?? [],
+    sending: () => activeCheckinSender() !== null,
   },
 };
 
