@@ -259,19 +259,25 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
   ).toEqual([eve.id, fay.id].sort());
 });
 
-test('two tabs of one account: each check-in is sent once, and "Logout" in one counts what the other kept', async ({
-  page,
-  context,
-}) => {
-  const { backend, staff, event } = door;
-  const guests = takeGuests(4);
-  showOnCamera(camera, [none(30)]);
+/** Check-ins cannot reach the backend until `reach` is called; everything else can. */
+async function cutOffCheckIns(context: BrowserContext) {
   let reachable = false;
-  await routeApiTo(context, backend, async (route) => {
+  await routeApiTo(context, door.backend, async (route) => {
     if (reachable || !isCheckIn(route)) return false;
     await route.abort('connectionrefused');
     return true;
   });
+  return { reach: () => (reachable = true) };
+}
+
+test('two tabs of one account: each check-in is sent once, and "Logout" in one counts what the other kept', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const guests = takeGuests(4);
+  showOnCamera(camera, [none(30)]);
+  const checkIns = await cutOffCheckIns(context);
   const sent = checkInRequests(context);
   // Two kept before the second tab opens (so both tabs read them), two after, by that tab.
   await openScanner(page, staff, event);
@@ -290,7 +296,7 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
   await question.getByRole('button', { name: 'Cancel' }).tap();
 
   // The backend can be reached again, and both tabs hear that the network is back.
-  reachable = true;
+  checkIns.reach();
   sent.length = 0;
   await context.setOffline(true);
   await context.setOffline(false);
@@ -377,15 +383,10 @@ test('two tabs: a check-in the other tab keeps after the "Logout" question survi
   page,
   context,
 }) => {
-  const { backend, staff, event } = door;
+  const { staff, event } = door;
   const [ivy, jon, kit] = takeGuests(3) as [Guest, Guest, Guest];
   showOnCamera(camera, [none(30)]);
-  let reachable = false;
-  await routeApiTo(context, backend, async (route) => {
-    if (reachable || !isCheckIn(route)) return false;
-    await route.abort('connectionrefused');
-    return true;
-  });
+  const checkIns = await cutOffCheckIns(context);
   await openEventPage(page, staff, event);
   await keepInQueue(page, [ivy, jon], event.id);
   const other = await context.newPage();
@@ -408,7 +409,7 @@ test('two tabs: a check-in the other tab keeps after the "Logout" question survi
     .toBe(false);
 
   // The account signs in again on this browser, with the backend in reach.
-  reachable = true;
+  checkIns.reach();
   const sent = checkInRequests(context);
   await openEventPage(page, staff, event);
   await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 15_000 });

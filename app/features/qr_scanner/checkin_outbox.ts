@@ -45,18 +45,30 @@ function tellSent(round: SentRound): void {
 }
 
 /** Tells the other tabs of changes, with the entries changed, once things have been quiet for a moment. */
-function changeTeller(tabs: CheckinTabs): (ids: readonly string[]) => void {
+function changeTeller(tabs: CheckinTabs): {
+  tell(ids: readonly string[]): void;
+  /** Before the channel closes: nothing more is told. */
+  cancel(): void;
+} {
   let changed = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
-  return (ids) => {
-    if (!tabs.shared) return;
-    for (const id of ids) changed.add(id);
-    timer ??= setTimeout(() => {
+  let cancelled = false;
+  return {
+    tell(ids) {
+      if (!tabs.shared || cancelled) return;
+      for (const id of ids) changed.add(id);
+      timer ??= setTimeout(() => {
+        timer = null;
+        const told = [...changed];
+        changed = new Set();
+        tabs.post({ kind: 'changed', ids: told });
+      }, 50);
+    },
+    cancel() {
+      cancelled = true;
+      if (timer !== null) clearTimeout(timer);
       timer = null;
-      const told = [...changed];
-      changed = new Set();
-      tabs.post({ kind: 'changed', ids: told });
-    }, 50);
+    },
   };
 }
 
@@ -64,7 +76,8 @@ function outboxOf(account: string): AccountOutbox {
   const known = outboxes.get(account);
   if (known !== undefined) return known;
   const tabs = checkinTabs(account);
-  const queue = new CheckinQueue(account, undefined, undefined, changeTeller(tabs));
+  const teller = changeTeller(tabs);
+  const queue = new CheckinQueue(account, undefined, undefined, (ids) => teller.tell(ids));
   const services = new EventServices();
   const sender = new CheckinSender(queue, {
     send: (entry) => services.sendCheckIn(entry.personId, entry.eventId, entry.printStationId),
@@ -112,6 +125,7 @@ function outboxOf(account: string): AccountOutbox {
       sender.stop();
       stopTelling();
       stopListening();
+      teller.cancel();
       tabs.close();
       queue.close();
     },

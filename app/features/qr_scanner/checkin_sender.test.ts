@@ -393,12 +393,18 @@ describe('a round', () => {
     expect(queue.waiting).toEqual([]);
   });
 
-  it('ends after as many entries without an answer in a row as it has lanes: the backend is away', async () => {
+  /** A queue of `n` waiting check-ins. */
+  async function waitingQueue(n: number): Promise<CheckinQueue> {
     const storage = new MemorySecureStorage();
     const queue = new CheckinQueue('u-staff', new SavedCopies(() => storage));
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < n; i++) {
       await queue.enqueue({ personId: `p-${i}`, eventId: 'ev-1', printStationId: '', name: null });
     }
+    return queue;
+  }
+
+  it('ends after as many entries without an answer in a row as it has lanes: the backend is away', async () => {
+    const queue = await waitingQueue(20);
     let sends = 0;
     const sender = new CheckinSender(queue, {
       send: async () => {
@@ -418,11 +424,7 @@ describe('a round', () => {
   });
 
   it('ends at a session the backend refuses, and asks for the sign-out once per sign-in', async () => {
-    const storage = new MemorySecureStorage();
-    const queue = new CheckinQueue('u-staff', new SavedCopies(() => storage));
-    for (let i = 0; i < 20; i++) {
-      await queue.enqueue({ personId: `p-${i}`, eventId: 'ev-1', printStationId: '', name: null });
-    }
+    const queue = await waitingQueue(20);
     let sends = 0;
     const sessionOver: CheckInAnswer[] = [];
     const sender = new CheckinSender(queue, {

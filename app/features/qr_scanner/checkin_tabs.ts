@@ -76,6 +76,8 @@ export function checkinTabs(
   if (!locks || !openChannel) return aloneTabs;
   const channel = openChannel(`orvane-checkins:${account}`);
   const listeners = new Set<(message: TabMessage) => void>();
+  // A closed channel throws on a post; a late answer may still tell of itself.
+  let closed = false;
   channel.onmessage = (event: MessageEvent<TabMessage>) => {
     for (const heard of [...listeners]) heard(event.data);
   };
@@ -120,13 +122,14 @@ export function checkinTabs(
       }
     },
     post(message) {
-      channel.postMessage(message);
+      if (!closed) channel.postMessage(message);
     },
     listen(heard) {
       listeners.add(heard);
       return () => listeners.delete(heard);
     },
     close() {
+      closed = true;
       listeners.clear();
       channel.close();
     },
