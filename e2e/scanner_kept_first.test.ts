@@ -417,3 +417,53 @@ test('two tabs: a check-in the other tab keeps after the "Logout" question survi
   expect(contactIds(sent)).toEqual([kit.id]);
   expect([recorded(ivy), recorded(jon)]).toEqual([[], []]);
 });
+
+test('a round whose session the backend refuses signs out once, as any screen would, and the queue waits for the next sign-in', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const [lee] = takeGuests(1) as [Guest];
+  showOnCamera(camera, [none(30)]);
+  let refusing = false;
+  const renewals: string[] = [];
+  await routeApiTo(context, door.backend, async (route) => {
+    if (!route.request().url().endsWith('/api/v1/users/refreshToken')) return false;
+    renewals.push(route.request().url());
+    if (!refusing) return false;
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'The session has ended.' }),
+    });
+    return true;
+  });
+  // Staff on the card tab; a check-in kept offline, and the session runs out meanwhile.
+  await page.goto('/e2e/harness/scanner.html');
+  await page.getByTestId('harness-start').waitFor({ state: 'attached' });
+  await page.evaluate(({ s, at }) => window.orvaneScanner.open(s, at), {
+    s: session(),
+    at: '/admin/admin-my-qr',
+  });
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toBeVisible();
+  await context.setOffline(true);
+  await keepInQueue(page, [lee], event.id);
+  await page.evaluate(() => window.orvaneScanner.expireToken());
+  refusing = true;
+  const sent = checkInRequests(context);
+  await context.setOffline(false);
+
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Sorry, your session has expired. Please login again.',
+  );
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toHaveCount(0);
+  expect(renewals).toHaveLength(1);
+  expect(recorded(lee)).toEqual([]);
+
+  // Signed in again: what waited goes, once.
+  refusing = false;
+  await openEventPage(page, staff, event);
+  await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 15_000 });
+  expect(recorded(lee)).toEqual([{ personId: lee.id, station: 'front-desk' }]);
+  expect(contactIds(sent)).toEqual([lee.id, lee.id]);
+});
