@@ -128,6 +128,10 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await expect(resultLine(page)).toContainText(`${cyd.name}, saved!`, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
   await shot(page, 'scanner-saved-after-503');
+  // The camera plays on real time: until the code has left it (1.6 s after it
+  // came), the fast-forward below would let the scanner read it again and check
+  // the person in live, which settles the entry before the round can send it.
+  await page.waitForTimeout(2500);
 
   gatewayDown = false;
   await page.clock.fastForward(15_000);

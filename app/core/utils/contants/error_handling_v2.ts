@@ -44,6 +44,21 @@ function isJsonList(body: unknown): boolean {
 // Not a type guard, so that the cases after it still see a failure.
 const isNoConnection = (exception: HttpException): boolean => isNoAnswer(exception);
 
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** A gateway's status (or an overloaded server's): the backend behind it could not answer. */
+export function isGatewayStatus(status: number): boolean {
+  return gatewayStatuses.has(status);
+}
+
+/**
+ * An answer with a gateway's status: for a screen that can go on without the
+ * backend, no answer, as a time-out is.
+ */
+export function isGatewayFailure(exception: HttpException): boolean {
+  return exception.response !== undefined && isGatewayStatus(exception.response.status);
+}
+
 export interface Outcome {
   response?: HttpResponse;
   /** Called for 200 and 201 and not awaited: what it sets before its first wait is set when the rule returns. */
@@ -51,7 +66,8 @@ export interface Outcome {
   exception?: unknown;
   /**
    * Where the screen can go on without the backend (a saved copy, a queue):
-   * runs when no answer came, in place of the connection-error page.
+   * runs when no answer came (a gateway's 502, 503 or 504 included), in
+   * place of the connection-error page or the message.
    */
   onNoAnswer?: (exception: HttpException) => void;
 }
@@ -86,6 +102,11 @@ export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void
     debugPrint(`\t\t exception.error: ${String(exception.error ?? '')}`);
     if (onNoAnswer) onNoAnswer(exception);
     else clearStackAndNavigate(context, '/error-connection');
+    return;
+  }
+  if (onNoAnswer && isGatewayFailure(exception)) {
+    debugPrint(`\t\t exception.type: ${exception.type} (${exception.response!.status})`);
+    onNoAnswer(exception);
     return;
   }
   const answer = exception.response;
