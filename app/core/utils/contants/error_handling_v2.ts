@@ -72,6 +72,16 @@ export interface Outcome {
   onNoAnswer?: (exception: HttpException) => void;
 }
 
+/** Whether the rule takes the failure for a session that is over (the renewal declined or failed): it signs out. */
+export function endsSession(exception: HttpException): boolean {
+  const answer = exception.response;
+  if (answer === undefined || answer.status !== 401 || answer.statusText !== 'Unauthorized') {
+    return false;
+  }
+  const message = messageOf(answer.data);
+  return message !== '' && message !== loginFailedText;
+}
+
 /** Runs the success action, shows a message, opens an error page, logs out, or does nothing. */
 export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void {
   const { response, onSuccess, exception, onNoAnswer } = outcome;
@@ -111,12 +121,7 @@ export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void
       const message = messageOf(answer.data);
       if (status === 400 && statusText === 'Bad Request' && isJsonList(answer.data)) {
         showSnackBar(context, statusText);
-      } else if (
-        status === 401 &&
-        statusText === 'Unauthorized' &&
-        message !== '' &&
-        message !== loginFailedText
-      ) {
+      } else if (endsSession(exception)) {
         // The renewal declined or failed: the session is over. The bar goes up
         // first, the log-out clears the store and then opens the sign-in.
         showSnackBar(context, sessionExpiredText);
