@@ -15,6 +15,7 @@ import { ApiInterceptor } from './api_interceptor';
 import { RefreshTokenInterceptor, renewalTimeoutMs } from './refresh_token_interceptor';
 import { startSignInGeneration } from './sign_in_generation';
 import { Store } from './store';
+import { isGatewayFailure } from '../../utils/contants/error_handling_v2';
 
 const backend = withScriptedBackend();
 
@@ -86,7 +87,7 @@ describe('token refresh', () => {
       name: 'a refresh answer that is not JSON',
       path: '/x',
       first: unauthorized,
-      refresh: { status: 502, body: '<html>' },
+      refresh: { status: 200, body: '<html>' },
     },
   ])('passes the first failure on unchanged for $name', async (c) => {
     const { server } = backend;
@@ -117,6 +118,23 @@ describe('token refresh', () => {
     expect(await Store.getToken()).toBe('Bearer t1');
     expect(await Store.getRefreshToken()).toBe('r1');
   });
+
+  it.each([502, 503, 504])(
+    'passes a renewal answered %i by a gateway on as no answer, keeping the session',
+    async (status) => {
+      const { server } = backend;
+      await Store.setToken('t1', 'r1');
+      server.on('POST', '/x', unauthorized);
+      server.on('POST', '/api/v1/users/refreshToken', { status, body: '<html>busy</html>' });
+
+      const outcome = await outcomeOf(serviceClient().post(`${server.url}/x`));
+
+      expect(isGatewayFailure(outcome as HttpException)).toBe(true);
+      expect((outcome as HttpException).response?.status).toBe(status);
+      expect(await Store.getToken()).toBe('Bearer t1');
+      expect(await Store.getRefreshToken()).toBe('r1');
+    },
+  );
 
   it('renews a 401 that came without a reason phrase', async () => {
     const { server } = backend;

@@ -2,11 +2,12 @@ import {
   createHttpClient,
   type HttpClient,
   cancelled,
-  type HttpException,
+  HttpException,
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
   isCancelled,
+  isGatewayStatus,
   isNoAnswer,
 } from '../../../platform/network/http';
 import { uri } from '../../utils/contants/global_variables';
@@ -59,7 +60,20 @@ async function renew(http: HttpClient, refreshToken: string): Promise<Renewal> {
         signal: signInGenerationSignal(),
       },
     );
-    // The status of the renewal is not looked at: only usable tokens count.
+    // A gateway answered for the backend: that says nothing of the session either.
+    if (isGatewayStatus(renewal.status)) {
+      return {
+        kind: 'noAnswer',
+        failure: new HttpException(
+          'badResponse',
+          renewal.request,
+          `The request failed with status code ${renewal.status} (${renewal.statusText}).`,
+          undefined,
+          renewal,
+        ),
+      };
+    }
+    // Otherwise the status is not looked at: only usable tokens count.
     const body = decodeJsonObject(renewal.data);
     const token = readString(body, 'token');
     const newRefreshToken = readString(body, 'refreshToken');

@@ -2,7 +2,12 @@
 // message bar, an error page, a log-out or nothing, and its two helpers.
 
 import { debugPrint } from '../../../platform/runtime/debug_log';
-import { HttpException, isNoAnswer, type HttpResponse } from '../../../platform/network/http';
+import {
+  HttpException,
+  isGatewayStatus,
+  isNoAnswer,
+  type HttpResponse,
+} from '../../../platform/network/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
 import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
@@ -44,12 +49,7 @@ function isJsonList(body: unknown): boolean {
 // Not a type guard, so that the cases after it still see a failure.
 const isNoConnection = (exception: HttpException): boolean => isNoAnswer(exception);
 
-const gatewayStatuses = new Set([502, 503, 504]);
-
-/** A gateway's status (or an overloaded server's): the backend behind it could not answer. */
-export function isGatewayStatus(status: number): boolean {
-  return gatewayStatuses.has(status);
-}
+export { isGatewayStatus };
 
 /**
  * An answer with a gateway's status: for a screen that can go on without the
