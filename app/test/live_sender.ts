@@ -15,6 +15,7 @@ export function liveSender(): { queue: CheckinQueue; sender: CheckinSender } {
     canSend: () => true,
     setTimer: () => null,
     clearTimer: () => {},
+    keepLog: true,
   });
   return { queue, sender };
 }

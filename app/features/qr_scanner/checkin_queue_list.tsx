@@ -13,7 +13,7 @@ import { useNotifier } from '../../platform/runtime/change_notifier';
 import type { CheckinEntry, CheckinQueue } from './checkin_queue';
 import { DialogCloseButton } from '../../core/common/widgets/dialog_close_button';
 import { VirtualList } from '../../platform/lists/virtual_list';
-import { remToPx } from '../../platform/runtime/text_size';
+import { useRemToPx } from '../../platform/runtime/text_size';
 import styles from './checkin_queue_list.module.css';
 import { entriesOfEvent } from './scanner_state';
 
@@ -79,6 +79,7 @@ function CheckinQueueList({
   const all = useNotifier(queue, (q) => q.entries);
   const entries = useMemo(() => entriesOfEvent(all, event.id), [all, event.id]);
   const keyOf = useCallback((index: number) => entries[index]!.id, [entries]);
+  const rowHeight = useRemToPx(entryRowRem);
 
   const remove = async (entry: CheckinEntry) => {
     const who = entry.name ?? (entry.personId || 'this person');
@@ -105,7 +106,7 @@ function CheckinQueueList({
           className={styles.rows}
           label="Check-ins not sent yet"
           count={entries.length}
-          itemHeight={remToPx(entryRowRem)}
+          itemHeight={rowHeight}
           getItemKey={keyOf}
           measureRows
           renderItem={(index) => {
