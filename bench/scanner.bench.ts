@@ -639,7 +639,13 @@ try {
         `   timer callbacks (page)    ${scanning.timers.toFixed(0).padStart(5)} | ${idle.timers.toFixed(0)}`,
     );
     const idleDecodes = idle.decodes / 60;
-    target('frames decoded a second while resting', idleDecodes, 'a second', idleDecodes <= 2, '≤ 2');
+    target(
+      'frames decoded a second while resting',
+      idleDecodes,
+      'a second',
+      idleDecodes <= 2,
+      '≤ 2',
+    );
     const start = TRIALS + 4 + FAMILY_TRIALS * 3;
     const times: number[] = [];
     for (let i = 0; i < RESTS; i++) {
