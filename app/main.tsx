@@ -16,7 +16,6 @@ import {
   type ReachabilityProbe,
 } from './platform/network/connectivity';
 import { MessengerController, MessengerKey } from './platform/navigation/messenger';
-import type { Messenger } from './platform/runtime/build_context';
 import { MessengerHost } from './platform/navigation/messenger_view';
 import { NavigatorView } from './platform/navigation/navigation_view';
 import { useSystemBack } from './platform/navigation/system_back';
@@ -87,7 +86,7 @@ export function MyApp({ appRouter, connectivity, probe, appCache }: MyAppProps) 
   useSystemBack(router);
   useNewVersionAfterLogout(router, appCache);
   usePreloadForSignedInRole();
-  useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
+  useCheckinSending(connectivity ?? webConnectivity, state);
 
   useEffect(() => {
     const events = connectivity ?? webConnectivity;
@@ -189,7 +188,7 @@ async function preloadForStoredSession(): Promise<void> {
 /** Staff's waiting check-ins are sent from the moment the account is known, whatever screen shows. */
 function useCheckinSending(
   connectivity: ConnectivityEvents,
-  messengerKey: { readonly current: Messenger | null },
+  app: { appRouter: AppRouter; messengerKey: MessengerKey },
 ): void {
   useEffect(() => {
     const users = holderTree.read(UserProvider);
@@ -203,7 +202,7 @@ function useCheckinSending(
       handledFor = id;
       if (id === '' || !isAdmin) return;
       void import('./features/qr_scanner/checkin_outbox').then((m) => {
-        if (!cancelled) m.startCheckinSending(id, connectivity, () => messengerKey.current);
+        if (!cancelled) m.startCheckinSending(id, connectivity, appContext(app));
       });
     };
     users.addListener(onUser);
@@ -212,5 +211,5 @@ function useCheckinSending(
       cancelled = true;
       users.removeListener(onUser);
     };
-  }, [connectivity, messengerKey]);
+  }, [connectivity, app]);
 }

@@ -3,7 +3,11 @@
 //   1. The ceiling: a bare route of the same server that answers a fixed small
 //      JSON, then a stream of first check-ins and the same guests again (half
 //      at the same station: a re-scan; half at another: a second entry), all
-//      by the same number of clients.
+//      by the same number of clients, each on a connection of its own that it
+//      keeps, as a scanner's browser does. The percentiles are of the answers
+//      on open connections; the first answer on each new connection includes
+//      its set-up and is shown apart (a busy server accepts one connection per
+//      turn of its event loop, so 64 at once take a while to be all in).
 //   2. The guest list of that event with every scanner refreshing it, while
 //      check-ins go on.
 //   3. Exactly once: many clients at once, each with its own guest, then each again.
@@ -50,8 +54,6 @@ async function startServer(port: number): Promise<Server> {
       ORVANE_PORT: String(port),
       ORVANE_DB_PATH: dbPath,
       ORVANE_STATIC_DIR: '',
-      // Hundreds of scanners from one address: more than the server lets one address hold.
-      ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -94,21 +96,41 @@ interface Figures {
   p99: number;
 }
 
-function figures(label: string, latencies: number[], wallMs: number): Figures {
+/**
+ * Throughput of all answers; the percentiles of `latencies`. Answers given in
+ * `firstOnConnection` count towards the throughput and are shown apart.
+ */
+function figures(
+  label: string,
+  latencies: number[],
+  wallMs: number,
+  firstOnConnection: number[] = [],
+): Figures {
   const sorted = [...latencies].sort((a, b) => a - b);
+  const count = latencies.length + firstOnConnection.length;
   const result = {
-    count: latencies.length,
-    perSecond: (latencies.length / wallMs) * 1000,
+    count,
+    perSecond: (count / wallMs) * 1000,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
   };
+  const firsts = [...firstOnConnection].sort((a, b) => a - b);
+  const all = [...sorted, ...firsts].sort((a, b) => a - b);
   console.log(
     `${label.padEnd(30)} ${String(result.count).padStart(6)} requests  ` +
       `${result.perSecond.toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms`,
+      `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms` +
+      (firsts.length === 0
+        ? ''
+        : `\n${''.padEnd(31)}with the first answer on each of ${firsts.length} new connections: ` +
+          `p99 ${percentile(all, 99).toFixed(1)} ms; those ${firsts.length}: ` +
+          `p50 ${percentile(firsts, 50).toFixed(1)} ms, max ${firsts[firsts.length - 1].toFixed(1)} ms`),
   );
   return result;
 }
+
+/** Every latency of a run, the first ones on new connections included. */
+const everyLatency = (run: LoadRun) => [...run.firstOnConnection, ...run.latencies];
 
 function check(ok: boolean, what: string): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
@@ -123,8 +145,14 @@ interface Answer {
 interface LoadRun {
   /** The answer to each item, by its index; missing where none came. */
   answers: (Answer | undefined)[];
-  /** Latency of every answer, whatever its status. */
+  /** Latency of every answer on an open connection, whatever its status. */
   latencies: number[];
+  /**
+   * Latency of the first answer on each new connection: it includes the
+   * connection's set-up, and a server busy with the others accepts one new
+   * connection per turn of its event loop, so a run's start is measured apart.
+   */
+  firstOnConnection: number[];
   /** From the first request sent to the last answer received. */
   ms: number;
   firstStart: number;
@@ -147,7 +175,13 @@ function load(options: {
 }): Promise<LoadRun> {
   const { items } = options;
   let next = 0;
-  const run = { answers: [], latencies: [], ms: 0, firstStart: Infinity } as unknown as LoadRun;
+  const run = {
+    answers: [],
+    latencies: [],
+    firstOnConnection: [],
+    ms: 0,
+    firstStart: Infinity,
+  } as unknown as LoadRun;
   // autocannon ends a run on its next one-second tick: the wall time of a run
   // comes from the answers themselves.
   let lastEnd = -Infinity;
@@ -182,11 +216,13 @@ function load(options: {
           },
         ],
         setupClient(client) {
+          let connected = false;
           client.on('response', (_status: number, _bytes: number, ms: number) => {
             const end = performance.now();
             run.firstStart = Math.min(run.firstStart, end - ms);
             lastEnd = end;
-            run.latencies.push(ms);
+            (connected ? run.latencies : run.firstOnConnection).push(ms);
+            connected = true;
           });
         },
       },
@@ -288,27 +324,33 @@ try {
   // before and after them, so that a change in the machine's other load shows.
   console.log(`\n1. ${C} clients: a bare route, then check-ins on the 10,000-guest event`);
   const bareBefore = await bareLoad();
-  figures('bare route before', bareBefore.latencies, bareBefore.ms);
+  figures('bare route before', bareBefore.latencies, bareBefore.ms, bareBefore.firstOnConnection);
   const firstRun = await load({
     url: checkInUrl,
     token,
     connections: C,
     items: streamGuests.map((g) => checkInBody(g)),
   });
-  const first = figures('first check-ins', firstRun.latencies, firstRun.ms);
+  const first = figures(
+    'first check-ins',
+    firstRun.latencies,
+    firstRun.ms,
+    firstRun.firstOnConnection,
+  );
   const againRun = await load({
     url: checkInUrl,
     token,
     connections: C,
     items: streamGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
   });
-  const again = figures('repeats', againRun.latencies, againRun.ms);
+  const again = figures('repeats', againRun.latencies, againRun.ms, againRun.firstOnConnection);
   const bareAfter = await bareLoad();
-  figures('bare route after', bareAfter.latencies, bareAfter.ms);
+  figures('bare route after', bareAfter.latencies, bareAfter.ms, bareAfter.firstOnConnection);
   const bare = figures(
     'bare route (the ceiling)',
     [...bareBefore.latencies, ...bareAfter.latencies],
     bareBefore.ms + bareAfter.ms,
+    [...bareBefore.firstOnConnection, ...bareAfter.firstOnConnection],
   );
   check(
     streamGuests.every((g, i) => okWithNames(firstRun.answers[i], g)),
@@ -375,7 +417,7 @@ try {
   );
   const listFigures = figures('guest-list reads', reads, performance.now() - listStart);
   const backgroundRun = await background;
-  figures('check-ins meanwhile', backgroundRun.latencies, backgroundRun.ms);
+  figures('check-ins meanwhile', everyLatency(backgroundRun), backgroundRun.ms);
   console.log(`(one guest list is ${(lastCount / 2 ** 20).toFixed(1)} MiB of JSON)`);
   target('guest-list read p50', listFigures.p50, 'ms', listFigures.p50 <= 50, '≤ 50');
   check(
@@ -410,14 +452,14 @@ try {
     connections: BURST,
     items: burstGuests.map((g) => checkInBody(g)),
   });
-  figures('first check-ins', burstRun.latencies, burstRun.ms);
+  figures('first check-ins', everyLatency(burstRun), burstRun.ms);
   const burstAgain = await load({
     url: checkInUrl,
     token,
     connections: BURST,
     items: burstGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
   });
-  figures('repeats', burstAgain.latencies, burstAgain.ms);
+  figures('repeats', everyLatency(burstAgain), burstAgain.ms);
   check(
     burstGuests.every((g, i) => okWithNames(burstRun.answers[i], g)),
     `all ${BURST} first check-ins answered 200 with the guest's names`,
@@ -462,7 +504,7 @@ try {
   });
   figures(
     'check-ins before the kill',
-    crashRun.latencies.slice(0, answered200.size),
+    everyLatency(crashRun).slice(0, answered200.size),
     killedAt - streamStart,
   );
   console.log(`answered 200 before the kill: ${answered200.size}`);

@@ -1,7 +1,7 @@
 // Helpers of the sign-in browser tests: the app opened under the test clock,
 // the splash played through, the backend calls seen, the store reached.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request } from './fixtures.ts';
+import { axeOnSettled } from './shell_support';
 
 export const demoPassword = 'orvane-demo';
 export const splashMs = 4000;
@@ -77,7 +77,7 @@ export async function seriousAxeViolations(
 ): Promise<string[]> {
   // axe waits on timers of its own: the clock must run from here on.
   await page.clock.resume();
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await axeOnSettled(page);
   const found: string[] = [];
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

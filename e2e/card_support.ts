@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from './fixtures.ts';
+import { axeOnSettled } from './shell_support';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 export const memberEmail = 'member@orvane.example';
@@ -91,8 +92,7 @@ export async function seriousViolations(
   page: Page,
   designPairs: [string, string][] = [],
 ): Promise<string[]> {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await axeOnSettled(page);
   const fixed = new Set(designPairs.map(([fg, bg]) => `${fg} on ${bg}`));
   const found: string[] = [];
   for (const v of result.violations) {

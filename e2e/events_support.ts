@@ -1,11 +1,11 @@
 // Shared set-up of the staff event flows: a stored staff session, the staff
 // shell entered with it, a scripted backend for data the demo does not hold,
 // and the accessibility check.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from './fixtures.ts';
 import { loadConfig } from '../server/config.ts';
 import { encryptPassword } from '../server/passwords.ts';
 import { startScriptedServer, type ScriptedServer } from '../app/test/scripted_server.ts';
+import { axeOnSettled } from './shell_support';
 
 export interface Session {
   token: string;
@@ -135,7 +135,7 @@ export async function expectAccessible(
   page: Page,
   contrastAllowed: (node: { html: string; fg: string; bg: string }) => boolean = () => false,
 ): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await axeOnSettled(page);
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>

@@ -2,7 +2,7 @@
 // on, a Chromium profile that outlives reloads, and a backend of the test's own
 // that can come back on a fresh database while the phone is offline.
 import fs from 'node:fs';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import {
   dataUrlBytes,
   decodeQr,
@@ -165,6 +165,51 @@ test('offline, the app opens on the saved card: same code, the children, "Downlo
     await page.getByRole('tab', { name: 'Profile' }).tap();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
     await expect(profileLine(page)).toHaveCount(0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a gateway’s 503 is no answer: a card fetch answered 503 keeps the saved card with its line, and a start whose every call gets 503 opens on the saved card and profile', async () => {
+  test.setTimeout(120_000);
+  const app = await installedApp(backend);
+  const { page, context } = app;
+  try {
+    const { me } = await signInOnline(page, memberEmail);
+    const online = await cardCode(page);
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await savedCopyOf(page, 'profile');
+    await page.getByRole('tab', { name: 'My QR' }).tap();
+    // What a proxy (or a server past its connection cap) answers when the backend cannot.
+    const unavailable = (route: Route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"message":"Too many connections from your address. Please try again later."}',
+      });
+
+    await context.route('**/api/v1/users/generateQr*', unavailable);
+    await pullInPage(page);
+    await expect(offlineLine(page)).toHaveText(offlineCardLine);
+    expect(await cardCode(page)).toEqual(online);
+    await expect(page.getByText('Service Unavailable')).toHaveCount(0);
+    await expect(page.getByText('Your connection is lost')).toHaveCount(0);
+
+    await context.route('**/api/**', unavailable);
+    await page.reload();
+    await expect(offlineLine(page)).toHaveText(offlineCardLine, { timeout: splashTimeout });
+    expect(new URL(page.url()).pathname).toBe('/user/user-my-qr');
+    expect(await cardCode(page)).toEqual(online);
+    await expect(page.getByText('Service Unavailable')).toHaveCount(0);
+    expect(await seriousViolations(page, designPairs)).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shotAt(page, 'offline-card-503-360');
+    await page.setViewportSize({ width: 412, height: 839 });
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await expect(page.getByRole('heading', { name: me.name })).toBeVisible();
+    await expect(profileLine(page)).toHaveText(offlineProfileLine);
+    await expect(page.getByText('Service Unavailable')).toHaveCount(0);
   } finally {
     await app.close();
   }

@@ -5,7 +5,6 @@
 // station). Check-ins go to Sunday services that are over, which nobody else
 // checks people in to.
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, type CameraSegment } from '../scripts/fake_camera.ts';
@@ -24,7 +23,7 @@ import {
   type Guest,
   type SignedIn,
 } from './scanner_support';
-import { shot } from './shell_support';
+import { axeOnSettled, shot } from './shell_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('codes');
@@ -65,7 +64,7 @@ function calls(page: Page, name: string): { at: number; body: any }[] {
 }
 
 async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await axeOnSettled(page);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));

@@ -1,7 +1,6 @@
 // The scanner when the camera permission is refused (its own file: the
 // browser's answer to the permission is fixed when it starts).
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
@@ -14,7 +13,7 @@ import {
   signIn,
   sundayServices,
 } from './scanner_support';
-import { shot } from './shell_support';
+import { axeOnSettled, shot } from './shell_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('refused');
@@ -41,7 +40,7 @@ test('the camera area says the camera is needed, and "Try again" asks again', as
   const tryAgain = page.getByRole('button', { name: 'Try again' });
   await expect(tryAgain).toBeVisible();
   await shot(page, 'scanner-camera-refused');
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await axeOnSettled(page);
   expect(
     violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
   ).toEqual([]);

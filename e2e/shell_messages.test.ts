@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from './fixtures.ts';
-import { shot } from './shell_support';
+import { settle, shot } from './shell_support';
 
 // The message area and the connectivity watch, under the test clock: bars and
 // the one-second quiet period move only when the test says so.
@@ -55,8 +55,7 @@ test('"Offline" in red a second after the network goes, "Online" in green when i
     return [s.backgroundColor, s.marginLeft, s.marginBottom, text.textAlign];
   });
   expect(look).toEqual(['rgb(244, 67, 54)', '0px', '0px', 'center']);
-  await page.waitForTimeout(400); // the bar's own entrance runs on real time
-  await shot(page, 'bar-offline', { settle: false });
+  await shot(page, 'bar-offline');
 
   // It goes after its display time.
   await page.clock.runFor(4_400);
@@ -93,8 +92,7 @@ test('a connectivity bar waits behind the bar on screen; showSnackBar replaces w
   await openApp(page);
   await page.evaluate(() => window.orvaneApp.showSnackBar('Hello fam'));
   await expect(bar(page)).toHaveText('Hello fam');
-  await page.waitForTimeout(400);
-  await shot(page, 'bar-message', { settle: false });
+  await shot(page, 'bar-message');
 
   await network(page, context, true);
   await page.clock.runFor(1_500);
@@ -115,7 +113,8 @@ test('a bar floats above the tab bar and can be swiped away, the connectivity ba
   await openApp(page);
   await page.evaluate(() => window.orvaneApp.router.go('/user/user-my-qr'));
   await page.evaluate(() => window.orvaneApp.showSnackBar('Hello fam'));
-  await page.waitForTimeout(400);
+  // The bar's entrance runs on real time, whatever the test clock does.
+  await settle(page);
   const barBox = (await bar(page).boundingBox())!;
   const tabBarBox = (await page.getByRole('tablist').boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBarBox.y);

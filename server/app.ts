@@ -3,6 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { CheckInDesk, localDesk } from './checkin_desk.ts';
+import { startDeskThread } from './checkin_thread.ts';
+import type { Desk } from './desk.ts';
+import { Checkpointer } from './checkpoints.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, type ServerContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -49,6 +53,16 @@ export async function buildServer(
     });
     seeded = true;
   }
+  const inMemory = config.dbPath === ':memory:';
+  const checkpoints = inMemory ? null : new Checkpointer(db, config.dbPath, log);
+  const deskSettings = {
+    rescanWindowSeconds: config.rescanWindowSeconds,
+    timeZone: config.timeZone,
+  };
+  // A database in memory is this connection's alone: its check-ins stay in this thread.
+  const desk: Desk = inMemory
+    ? localDesk(new CheckInDesk(db, { ...deskSettings, log }))
+    : await startDeskThread({ ...deskSettings, dbPath: config.dbPath }, log);
 
   const ctx: ServerContext = {
     db,
@@ -59,6 +73,7 @@ export async function buildServer(
     guards: new Guards(config, now),
     qrImages: new QrImages(config.appSiteHost),
     jobs: options.holdJobs ? new DeferredJobs(db, log, null) : new DeferredJobs(db, log),
+    desk,
   };
 
   const app = Fastify({
@@ -155,6 +170,8 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(prune);
     ctx.jobs.runPending();
+    await desk.stop();
+    await checkpoints?.stop();
     db.close();
   });
 

@@ -81,18 +81,19 @@ describe('check-ins at the same moment', () => {
     const ids = waiting(5);
     const before = recorded();
     // Every check-in now leaves a dangling reference whose check waits for the
-    // COMMIT: each statement succeeds and the shared commit fails.
+    // COMMIT: each statement succeeds and the shared commit fails. (In the
+    // database itself: the check-ins are written on a connection of their own.)
     server.db.exec(`
-      CREATE TEMP TABLE poison (id INTEGER PRIMARY KEY,
+      CREATE TABLE poison (id INTEGER PRIMARY KEY,
         ref INTEGER REFERENCES poison(id) DEFERRABLE INITIALLY DEFERRED);
-      CREATE TEMP TRIGGER poison_checkins AFTER INSERT ON main.checkins
+      CREATE TRIGGER poison_checkins AFTER INSERT ON checkins
         BEGIN INSERT INTO poison (ref) VALUES (-1); END;
     `);
     let answers;
     try {
       answers = await Promise.all(ids.map((id) => checkIn(id)));
     } finally {
-      server.db.exec('DROP TRIGGER temp.poison_checkins; DROP TABLE temp.poison;');
+      server.db.exec('DROP TRIGGER poison_checkins; DROP TABLE poison;');
     }
     expect(answers.map((a) => a.status)).toEqual(Array(5).fill(500));
     expect(answers.every((a) => typeof a.json.message === 'string')).toBe(true);

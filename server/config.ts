@@ -33,7 +33,7 @@ export interface ServerConfig {
   demoLargeEventGuests: number;
   /** Failed sign-ins for one account from one client address per window; more are refused there. */
   loginLimitPerAccount: number;
-  /** Sign-in attempts from one client address per window, whatever the account. */
+  /** Failed sign-ins from one client address per window, whatever the account. */
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
   /** Failures for one account (from anywhere) in the window after which its attempts are slowed. */
@@ -131,19 +131,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPasswordIsDefault: demoPassword === DEMO_PASSWORD,
     demoLargeEventGuests: int(env, 'ORVANE_DEMO_LARGE_EVENT_GUESTS', 10_000),
     loginLimitPerAccount: int(env, 'ORVANE_LOGIN_LIMIT_PER_ACCOUNT', 10, 1),
-    loginLimitPerAddress: int(env, 'ORVANE_LOGIN_LIMIT_PER_ADDRESS', 100, 1),
+    // A venue's phones share one address: high enough for a crowd's typos, far
+    // too low for guessing across accounts (each also has its own limit).
+    loginLimitPerAddress: int(env, 'ORVANE_LOGIN_LIMIT_PER_ADDRESS', 500, 1),
     loginLimitWindowSeconds: int(env, 'ORVANE_LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1),
     loginSlowdownAfter: int(env, 'ORVANE_LOGIN_SLOWDOWN_AFTER', 10, 1),
     loginSlowdownMaxMs: int(env, 'ORVANE_LOGIN_SLOWDOWN_MAX_SECONDS', 10) * 1000,
     accountCallsPerMinute: int(env, 'ORVANE_ACCOUNT_CALLS_PER_MINUTE', 60, 1),
     resetLimitPerEmail: int(env, 'ORVANE_RESET_LIMIT_PER_EMAIL', 5, 1),
-    resetLimitPerAddress: int(env, 'ORVANE_RESET_LIMIT_PER_ADDRESS', 30, 1),
+    resetLimitPerAddress: int(env, 'ORVANE_RESET_LIMIT_PER_ADDRESS', 200, 1),
     requestTimeoutMs: requestTimeoutSeconds * 1000,
     headersTimeoutMs: headersTimeoutSeconds * 1000,
     idleTimeoutMs: int(env, 'ORVANE_IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
     shutdownGraceMs: int(env, 'ORVANE_SHUTDOWN_GRACE_SECONDS', 5, 1) * 1000,
-    // Behind a proxy every connection comes from the proxy: no cap unless one is set.
-    maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128),
+    // A venue's phones share one address, each browser keeping several
+    // connections: the cap stops one client from using up the open files, not a
+    // crowd. Behind a proxy every connection comes from the proxy: no cap unless set.
+    maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 4096),
     trustProxy,
     apiOrigin: apiOrigin(env.ORVANE_URI),
   };

@@ -1,6 +1,7 @@
 // What the route handlers share, and the rules every call follows: who the
 // caller is, and the shape of the answers the app reads.
 import type { Statement } from 'better-sqlite3';
+import type { Desk } from './desk.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
@@ -32,6 +33,8 @@ export interface ServerContext {
   qrImages: QrImages;
   /** Work done after the answer has gone (the password-reset mails). */
   jobs: DeferredJobs;
+  /** The check-ins and the guest lists, on a connection (and a thread) of their own. */
+  desk: Desk;
 }
 
 declare module 'fastify' {

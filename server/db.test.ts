@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { startTestServer } from './testing.ts';
 
 // Each process opens the same new database file and reports its schema version.
 const opener = `
@@ -45,6 +46,30 @@ describe('schema migrations', () => {
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is copied into the database file in the background while the server runs', async () => {
+    const server = await startTestServer({ demoLargeEventGuests: 0 });
+    const copy = path.join(path.dirname(server.config.dbPath), 'file-alone.db');
+    try {
+      await server.signIn('member@orvane.example');
+      const families = () => {
+        // The database file alone, without its log: only what was checkpointed.
+        fs.copyFileSync(server.config.dbPath, copy);
+        const db = new Database(copy, { readonly: true });
+        try {
+          return (db.prepare('SELECT COUNT(*) AS n FROM refresh_families').get() as { n: number })
+            .n;
+        } finally {
+          db.close();
+        }
+      };
+      await expect.poll(families, { timeout: 5000 }).toBe(1);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -159,6 +159,15 @@ export const MIGRATIONS: string[] = [
     WHERE rotated_at IS NULL AND id IN (SELECT MAX(id) FROM refresh_tokens GROUP BY family_id);
   DROP TABLE refresh_tokens;
   `,
+  `
+  -- When the current pair of a family was first used (its refresh token or its
+  -- access token). While it is null the token before it, presented again, gets
+  -- the same pair back: a renewal whose answer was lost can be retried.
+  -- Families rotated before this change count as used at their rotation, so
+  -- they keep the rule they were made under (the grace period only).
+  ALTER TABLE refresh_families ADD COLUMN current_used_at INTEGER;
+  UPDATE refresh_families SET current_used_at = rotated_at WHERE rotated_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(

@@ -12,13 +12,16 @@ const HOUR_MS = 3600_000;
 export interface SignInCheck {
   retryAfter: number;
   delayMs: number;
+  /** When a let-through attempt was counted; `succeeded` takes it back by this. */
+  at: number;
 }
 
 /**
- * Sign-in limits that nobody can use to lock someone else out. Failures are
- * refused per account and client address together, and attempts per address
- * alone; failures of one account from anywhere only slow its sign-ins down, so
- * the right password from another address still gets in.
+ * Sign-in limits that nobody can use to lock someone else out, and that a
+ * venue whose phones all share one address (its Wi-Fi, a carrier's NAT) never
+ * meets: only failures count, per account and client address together and per
+ * address alone. Failures of one account from anywhere only slow its sign-ins
+ * down, so the right password from another address still gets in.
  */
 export class SignInGuard {
   private readonly byAddress: AttemptLimiter;
@@ -38,25 +41,27 @@ export class SignInGuard {
 
   /**
    * Before the password is checked: refused (seconds to wait), or let through
-   * after a delay. A let-through attempt is counted at once, so that guesses
-   * sent all at once meet the limits too.
+   * after a delay. A let-through attempt counts as a failure at once, so that
+   * guesses sent all at once meet the limits too; `succeeded` takes it back.
    */
   check(accountKey: string, address: string): SignInCheck {
-    const retryAfter = attempt(
+    const { wait, at } = attempt(
       [this.byAddress, address],
       [this.byAccountAndAddress, `${accountKey} ${address}`],
     );
-    if (retryAfter > 0) return { retryAfter, delayMs: 0 };
+    if (wait > 0) return { retryAfter: wait, delayMs: 0, at };
     const over = this.failuresOfAccount.count(accountKey) - this.config.loginSlowdownAfter;
     const delayMs = over < 0 ? 0 : Math.min(this.config.loginSlowdownMaxMs, 1000 * 2 ** over);
-    return { retryAfter: 0, delayMs };
+    return { retryAfter: 0, delayMs, at };
   }
 
   failed(accountKey: string): void {
     this.failuresOfAccount.record(accountKey);
   }
 
-  succeeded(accountKey: string, address: string): void {
+  /** The attempt counted by `check` at `at` was the right password: it no longer counts. */
+  succeeded(accountKey: string, address: string, at: number): void {
+    this.byAddress.release(address, at);
     this.byAccountAndAddress.clear(`${accountKey} ${address}`);
   }
 
@@ -67,11 +72,15 @@ export class SignInGuard {
   }
 }
 
-/** 0 once the attempt is counted by every limiter, else the seconds to wait (and nothing counted). */
-function attempt(...pairs: [AttemptLimiter, string][]): number {
+/**
+ * Wait 0 once the attempt is counted by every limiter (at `at`), else the
+ * seconds to wait (and nothing counted).
+ */
+function attempt(...pairs: [AttemptLimiter, string][]): { wait: number; at: number } {
   const wait = Math.max(0, ...pairs.map(([limiter, key]) => limiter.retryAfter(key)));
-  if (wait === 0) for (const [limiter, key] of pairs) limiter.record(key);
-  return wait;
+  let at = 0;
+  if (wait === 0) for (const [limiter, key] of pairs) at = limiter.record(key);
+  return { wait, at };
 }
 
 /** Answers 429 with the time to wait, in minutes, for `what` ("sign-in attempts", say). */
@@ -113,7 +122,7 @@ export class Guards {
    * not it has an account) and the client address, or answers 429.
    */
   spendReset(emailKey: string, address: string, reply: FastifyReply): void {
-    const wait = attempt([this.resetsByEmail, emailKey], [this.resetsByAddress, address]);
+    const { wait } = attempt([this.resetsByEmail, emailKey], [this.resetsByAddress, address]);
     if (wait > 0) tooMany(reply, wait, 'password-reset requests');
   }
 

@@ -78,6 +78,59 @@ describe('clients that stall', () => {
     expect(server.logs.some((l) => /Cut a connection from 127\.0\.0\.1/.test(l))).toBe(true);
   });
 
+  it('are cut by their own deadline while a kept-alive client keeps another connection busy', async () => {
+    // Node's own check is switched off here: the deadline of each request alone must cut it.
+    server.app.server.requestTimeout = 0;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<net.Socket>();
+    let answered = 0;
+    const send = () =>
+      new Promise<void>((resolve, reject) => {
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            method: 'POST',
+            path: '/api/v1/users/refreshToken',
+            agent,
+            headers: { 'content-type': 'application/json' },
+          },
+          (response) => {
+            sockets.add(response.socket);
+            if (response.statusCode === 401) answered++;
+            response.resume();
+            response.on('end', resolve);
+          },
+        );
+        request.on('error', reject);
+        request.end('{"refreshToken":"none.such"}');
+      });
+    try {
+      const stalled = await connect();
+      stalled.socket.write(
+        'POST /api/v1/event/checkIn HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 500\r\n\r\n{"contactId":',
+      );
+      let cut = false;
+      const busy = (async () => {
+        // At least 1,500 requests, and on until the stalled one is cut.
+        for (let sent = 0; sent < 1500 || !cut; sent++) await send();
+      })();
+      const { received, afterMs } = await stalled.closed;
+      cut = true;
+      await busy;
+      expect(received).toMatch(/^HTTP\/1\.1 408/);
+      expect(afterMs).toBeGreaterThanOrEqual(500);
+      expect(afterMs).toBeLessThan(3000);
+      expect(answered).toBeGreaterThanOrEqual(1500);
+      // One kept-alive connection throughout, never cut.
+      expect(sockets.size).toBe(1);
+    } finally {
+      server.app.server.requestTimeout = server.config.requestTimeoutMs;
+      agent.destroy();
+    }
+  });
+
   it('are cut within the headers time-out when the headers never end', async () => {
     const client = await connect();
     client.socket.write('GET /api/v1/users/session HTTP/1.1\r\nHost: x\r\n');
@@ -112,5 +165,40 @@ describe('connections per address', () => {
     // The count goes down as connections close: the next client is served.
     await sleep(50);
     expect(await statusOf('/api/v1/users/session')).toBe(401);
+  });
+});
+
+describe('a venue behind one address', () => {
+  it('holds 300 kept-alive connections from it, each with a request, and refuses none', async () => {
+    const venue = await startTestServer({ demoLargeEventGuests: 0 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
+    try {
+      const sockets = new Set<net.Socket>();
+      // All sent at once, so that each needs a connection of its own.
+      const statuses = await Promise.all(
+        Array.from(
+          { length: 300 },
+          () =>
+            new Promise<number>((resolve, reject) => {
+              http
+                .get(
+                  { host: '127.0.0.1', port: venue.port, path: '/api/v1/users/session', agent },
+                  (response) => {
+                    sockets.add(response.socket);
+                    response.resume();
+                    response.on('end', () => resolve(response.statusCode ?? 0));
+                  },
+                )
+                .on('error', reject);
+            }),
+        ),
+      );
+      expect(statuses).toEqual(Array<number>(300).fill(401));
+      expect(sockets.size).toBe(300);
+      expect(venue.logs.filter((l) => l.startsWith('Refused a connection'))).toEqual([]);
+    } finally {
+      agent.destroy();
+      await venue.close();
+    }
   });
 });

@@ -34,12 +34,24 @@ export class AttemptLimiter {
     return this.recent(key).length;
   }
 
-  record(key: string): void {
+  /** Counts an attempt; returns its time, by which `release` takes it back. */
+  record(key: string): number {
     const list = this.recent(key);
-    list.push(this.now());
+    const at = this.now();
+    list.push(at);
     // Only the last `limit` attempts decide, so no key keeps more than that.
     if (list.length > this.limit) list.splice(0, list.length - this.limit);
     this.hits.set(key, list);
+    return at;
+  }
+
+  /** Takes back one attempt counted at `at` (one that turned out not to count). */
+  release(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const index = list?.lastIndexOf(at) ?? -1;
+    if (list === undefined || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.hits.delete(key);
   }
 
   clear(key: string): void {

@@ -1,6 +1,5 @@
 // The staff calls: print stations, event definitions, events, guest lists and check-in.
 import type { FastifyInstance } from 'fastify';
-import { badgePayload } from './badge.ts';
 import {
   HttpError,
   bodyObject,
@@ -10,8 +9,6 @@ import {
   text,
   type ServerContext,
 } from './context.ts';
-import { GroupCommit } from './group_commit.ts';
-import { GuestLists } from './guest_lists.ts';
 
 interface EventRow {
   id: string;
@@ -25,100 +22,10 @@ interface EventRow {
   author_last: string | null;
 }
 
-interface PersonRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-}
-
-interface CheckinRow {
-  id: number;
-  print_station_id: string | null;
-  checked_in_at: number;
-}
-
-export type CheckInOutcome =
-  | { kind: 'checked-in'; eventId: string; walkIn: boolean; person: PersonRow; at: number }
-  | { kind: 'rescan'; person: PersonRow; at: number }
-  | { kind: 'already'; person: PersonRow; at: number };
-
 export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const staff = { preHandler: [requireAccount(ctx), requireStaff] };
-  const { db } = ctx;
-
+  const { db, desk } = ctx;
   const findEvent = db.prepare('SELECT id, title FROM events WHERE id = ?');
-  const findStation = db.prepare('SELECT id FROM print_stations WHERE id = ?');
-  // Either id finds the person: the account id of an app-site code, or the
-  // membership platform's id of the other code forms. The account id wins a tie.
-  // (Two look-ups by index cost less than one query with OR and a sort.)
-  const personById = db.prepare('SELECT id, first_name, last_name FROM accounts WHERE id = ?');
-  const personByFluroId = db.prepare(
-    'SELECT id, first_name, last_name FROM accounts WHERE fluro_id = ?',
-  );
-  const findPerson = (id: string) =>
-    (personById.get(id) ?? personByFluroId.get(id)) as PersonRow | undefined;
-  const findCheckin = db.prepare(
-    'SELECT id, print_station_id, checked_in_at FROM checkins WHERE event_id = ? AND account_id = ?',
-  );
-  const addWalkIn = db.prepare(
-    `INSERT INTO guests (event_id, account_id, ticket, walk_in, added_at) VALUES (?, ?, 0, 1, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const insertCheckin = db.prepare(
-    'INSERT INTO checkins (event_id, account_id, print_station_id, checked_in_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertJob = db.prepare(
-    'INSERT INTO print_jobs (print_station_id, checkin_id, payload, created_at) VALUES (?, ?, ?, ?)',
-  );
-
-  // Runs inside a shared batch transaction: one commit makes a whole batch of
-  // check-ins durable, and each is answered only after that commit. The
-  // look-ups run inside it too: each statement outside a transaction would pay
-  // for a read transaction of its own.
-  const checkIn = (eventId: string, contactId: string, station: string): CheckInOutcome => {
-    const event = findEvent.get(eventId) as { id: string; title: string } | undefined;
-    if (event === undefined) throw new HttpError(404, 'This event was not found.');
-    // Without stations the app sends "": the check-in is recorded and nothing is printed.
-    if (station !== '' && findStation.get(station) === undefined) {
-      throw new HttpError(404, 'This print station was not found.');
-    }
-    const person = contactId === '' ? undefined : findPerson(contactId);
-    if (person === undefined) throw new HttpError(404, 'No person was found for this code.');
-    const stationId = station === '' ? null : station;
-    const now = ctx.now();
-    const existing = findCheckin.get(event.id, person.id) as CheckinRow | undefined;
-    if (existing !== undefined) {
-      // The scanner reports a card that is still held up every two seconds.
-      const rescan =
-        existing.print_station_id === stationId &&
-        now - existing.checked_in_at < ctx.config.rescanWindowSeconds * 1000;
-      return { kind: rescan ? 'rescan' : 'already', person, at: existing.checked_in_at };
-    }
-    const walkIn = addWalkIn.run(event.id, person.id, new Date(now).toISOString()).changes === 1;
-    const { lastInsertRowid } = insertCheckin.run(event.id, person.id, stationId, now);
-    if (stationId !== null) {
-      const payload = badgePayload(
-        { id: person.id, firstName: person.first_name, lastName: person.last_name },
-        event,
-        now,
-      );
-      insertJob.run(stationId, lastInsertRowid, payload, now);
-    }
-    return { kind: 'checked-in', eventId: event.id, walkIn, person, at: now };
-  };
-  const guestLists = new GuestLists(db, ctx.config.timeZone);
-  const checkIns = new GroupCommit<CheckInOutcome>(db, {
-    beforeBatch: () => guestLists.beforeBatch(),
-    afterCommit: (outcomes) =>
-      guestLists.committed(
-        outcomes.flatMap((o) =>
-          o.kind === 'checked-in'
-            ? [{ eventId: o.eventId, accountId: o.person.id, at: o.at, walkIn: o.walkIn }]
-            : [],
-        ),
-      ),
-    log: ctx.log,
-  });
 
   app.post('/api/v1/event/getPrinterNames', staff, async () => {
     return db.prepare('SELECT id, title FROM print_stations ORDER BY position, title').all();
@@ -166,7 +73,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post('/api/v1/event/getGuestList', staff, async (request, reply) => {
     const eventId = text(bodyObject(request.body), 'eventId', 'The event id is missing.');
     if (findEvent.get(eventId) === undefined) throw new HttpError(404, 'This event was not found.');
-    return reply.type('application/json; charset=utf-8').send(guestLists.answer(eventId));
+    return reply.type('application/json; charset=utf-8').send(await desk.guestList(eventId));
   });
 
   app.post('/api/v1/event/checkIn', staff, async (request, reply) => {
@@ -177,7 +84,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (typeof station !== 'string')
       throw new HttpError(400, 'The print station id must be a text.');
 
-    const outcome = await checkIns.run(() => checkIn(eventId, contactId, station));
+    const outcome = await desk.checkIn({ eventId, contactId, station, now: ctx.now() });
     const { person } = outcome;
     const names = { firstName: person.first_name, lastName: person.last_name };
     if (outcome.kind === 'already') {

@@ -100,7 +100,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ctx.guards.signIn.failed(accountKey);
       return reply.code(401).send({ message: LOGIN_FAILED });
     }
-    ctx.guards.signIn.succeeded(accountKey, request.ip);
+    ctx.guards.signIn.succeeded(accountKey, request.ip, check.at);
     const pair = await ctx.tokens.issuePair(account.id);
     return {
       ...accountObject(ctx, account),

@@ -151,41 +151,80 @@ describe('who may do what', () => {
 });
 
 describe('refresh tokens', () => {
+  // A server of its own: these tests move its clock far beyond the other tests' tokens.
+  let renewals: TestServer;
+  beforeAll(async () => {
+    renewals = await startTestServer({ demoLargeEventGuests: 0 });
+  });
+  afterAll(async () => {
+    await renewals.close();
+  });
   const refresh = (refreshToken: string) =>
-    server.call('POST', '/api/v1/users/refreshToken', { body: { refreshToken } });
+    renewals.call('POST', '/api/v1/users/refreshToken', { body: { refreshToken } });
+  const session = (token: string) => renewals.call('GET', '/api/v1/users/session', { token });
+  const revoked = (refreshToken: string) =>
+    (
+      renewals.db
+        .prepare('SELECT revoked_at FROM refresh_families WHERE id = ?')
+        .get(refreshToken.split('.')[0]) as { revoked_at: number | null }
+    ).revoked_at !== null;
 
-  it('answers a reuse within the grace period with the same new pair', async () => {
-    const signedIn = await server.signIn('member@orvane.example');
+  it('answers two renewals sent at once with the same new pair', async () => {
+    const signedIn = await renewals.signIn('member@orvane.example');
     const [a, b] = await Promise.all([
       refresh(signedIn.refreshToken),
       refresh(signedIn.refreshToken),
     ]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(b.json).toEqual(a.json);
-    server.advance((server.config.refreshGraceSeconds - 5) * 1000);
+    // Within the grace period, even once one of them has used the pair.
+    expect((await session(a.json.token)).status).toBe(200);
+    renewals.advance((renewals.config.refreshGraceSeconds - 5) * 1000);
     expect((await refresh(signedIn.refreshToken)).json).toEqual(a.json);
-    // The successor goes on working.
-    const next = await refresh(a.json.refreshToken);
-    expect(next.status).toBe(200);
+    expect((await refresh(a.json.refreshToken)).status).toBe(200);
   });
 
-  it('revokes the whole family on a reuse after the grace period', async () => {
-    const signedIn = await server.signIn('member@orvane.example');
-    const first = await refresh(signedIn.refreshToken);
-    const second = await refresh(first.json.refreshToken);
-    server.advance((server.config.refreshGraceSeconds + 1) * 1000);
-    const replay = await refresh(signedIn.refreshToken);
-    expect(replay.status).toBe(401);
-    expect(replay.json).not.toHaveProperty('token');
-    // Also the newest token of that family is dead now, but other sign-ins live on.
-    expect((await refresh(second.json.refreshToken)).status).toBe(401);
-    const other = await server.signIn('member@orvane.example');
-    expect((await refresh(other.refreshToken)).status).toBe(200);
+  it('answers a renewal retried after its answer was lost with the same pair, which works', async () => {
+    const signedIn = await renewals.signIn('member@orvane.example');
+    const lost = await refresh(signedIn.refreshToken);
+    renewals.advance(60_000);
+    const retried = await refresh(signedIn.refreshToken);
+    expect(retried.status).toBe(200);
+    expect(retried.json).toEqual(lost.json);
+    // Past the access token's lifetime: the same refresh token, with an access token that works.
+    renewals.advance((renewals.config.accessTokenTtlSeconds + 60) * 1000);
+    const later = await refresh(signedIn.refreshToken);
+    expect(later.status).toBe(200);
+    expect(later.json.refreshToken).toBe(lost.json.refreshToken);
+    expect((await session(later.json.token)).status).toBe(200);
+    expect((await refresh(later.json.refreshToken)).status).toBe(200);
+    expect(revoked(signedIn.refreshToken)).toBe(false);
   });
+
+  it.each([
+    ['its access token', (pair: { token: string }) => session(pair.token)],
+    ['its refresh token', (pair: { refreshToken: string }) => refresh(pair.refreshToken)],
+  ])(
+    'ends the whole sign-in when a rotated token comes again after the pair it got was used (%s)',
+    async (_what, use) => {
+      const signedIn = await renewals.signIn('member@orvane.example');
+      const other = await renewals.signIn('member@orvane.example');
+      const successor = (await refresh(signedIn.refreshToken)).json;
+      expect((await use(successor)).status).toBe(200);
+      renewals.advance(60_000);
+      const replay = await refresh(signedIn.refreshToken);
+      expect(replay.status).toBe(401);
+      expect(replay.json).not.toHaveProperty('token');
+      expect(revoked(signedIn.refreshToken)).toBe(true);
+      // The newest token of that family is dead too, but other sign-ins live on.
+      expect((await refresh(successor.refreshToken)).status).toBe(401);
+      expect((await refresh(other.refreshToken)).status).toBe(200);
+    },
+  );
 
   it('keeps refresh tokens only hashed', async () => {
-    const signedIn = await server.signIn('member2@orvane.example');
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM refresh_families').all());
+    const signedIn = await renewals.signIn('member2@orvane.example');
+    const stored = JSON.stringify(renewals.db.prepare('SELECT * FROM refresh_families').all());
     expect(stored).not.toContain(signedIn.refreshToken);
   });
 });
@@ -243,48 +282,97 @@ describe('hostile text', () => {
 });
 
 describe('sign-in limits', () => {
-  let limited: TestServer;
-  beforeAll(async () => {
-    limited = await startTestServer({
-      demoLargeEventGuests: 0,
-      loginLimitPerAccount: 3,
-      loginLimitPerAddress: 6,
-    });
-  });
-  afterAll(async () => {
-    await limited.close();
-  });
-  const attempt = (email: string, password: string) =>
-    limited.call('POST', '/api/v1/users/login', {
-      body: { email, password: encryptPassword(password, limited.config.crypterSecretKey) },
-    });
+  const password = (server: TestServer, plain: string) =>
+    encryptPassword(plain, server.config.crypterSecretKey);
 
-  it('stops guessing at one account, then at one address, until the window has passed', async () => {
-    for (let i = 0; i < 3; i++)
-      expect((await attempt('member@orvane.example', 'wrong')).status).toBe(401);
-    // Even the right password waits now.
-    const blocked = await attempt('member@orvane.example', 'orvane-demo');
-    expect(blocked.status).toBe(429);
-    expect(blocked.json.message).toMatch(/^Too many sign-in attempts/);
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Another account from the same address still may, until the address limit.
-    expect((await attempt('MEMBER2@orvane.example', 'orvane-demo')).status).toBe(200);
-    // Six attempts from this address so far (the refused one is not counted).
-    for (let i = 0; i < 2; i++)
-      expect((await attempt('staff@orvane.example', 'orvane-demo')).status).toBe(200);
-    expect((await attempt('staff@orvane.example', 'orvane-demo')).status).toBe(429);
-
-    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
-    expect((await attempt('member@orvane.example', 'orvane-demo')).status).toBe(200);
-  });
-
-  it('counts guesses sent all at once against the account limit too', async () => {
-    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
-    const answers = await Promise.all(
-      Array.from({ length: 6 }, () => attempt('member2@orvane.example', 'wrong')),
+  it('let a venue behind one address in: 150 right passwords within a minute all answer 200', async () => {
+    const emails = ['staff@orvane.example', 'member@orvane.example', 'member2@orvane.example'];
+    const statuses: number[] = [];
+    // Ten phones at a time, with a typo now and then.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, phone) => {
+        for (let i = 0; i < 15; i++) {
+          const email = emails[(phone + i) % emails.length];
+          if (i % 5 === 0) {
+            const typo = await server.call('POST', '/api/v1/users/login', {
+              body: { email, password: password(server, 'orvane-dmeo') },
+            });
+            expect(typo.status).toBe(401);
+          }
+          const result = await server.call('POST', '/api/v1/users/login', {
+            body: { email, password: password(server, 'orvane-demo') },
+          });
+          statuses.push(result.status);
+        }
+      }),
     );
-    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
-    limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+    expect(statuses).toEqual(Array<number>(150).fill(200));
+  }, 30_000);
+
+  it('lock out only the account and address that failed 10 times', async () => {
+    const locked = await startTestServer({ demoLargeEventGuests: 0, loginSlowdownMaxMs: 100 });
+    try {
+      const attempt = (email: string, plain: string, from?: string) =>
+        locked.call('POST', '/api/v1/users/login', {
+          body: { email, password: password(locked, plain) },
+          from,
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++)
+        statuses.push((await attempt('member@orvane.example', 'wrong')).status);
+      expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+      const blocked = await attempt('member@orvane.example', 'orvane-demo');
+      expect(blocked.status).toBe(429);
+      expect(blocked.json.message).toMatch(/^Too many sign-in attempts/);
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another account from the same address, and the same account from another address.
+      expect((await attempt('member2@orvane.example', 'orvane-demo')).status).toBe(200);
+      expect((await attempt('member@orvane.example', 'orvane-demo', '127.0.0.2')).status).toBe(200);
+      locked.advance(locked.config.loginLimitWindowSeconds * 1000 + 1000);
+      expect((await attempt('member@orvane.example', 'orvane-demo')).status).toBe(200);
+    } finally {
+      await locked.close();
+    }
+  });
+
+  describe('per address', () => {
+    let limited: TestServer;
+    beforeAll(async () => {
+      limited = await startTestServer({
+        demoLargeEventGuests: 0,
+        loginLimitPerAccount: 3,
+        loginLimitPerAddress: 6,
+      });
+    });
+    afterAll(async () => {
+      await limited.close();
+    });
+    const attempt = (email: string, plain: string) =>
+      limited.call('POST', '/api/v1/users/login', {
+        body: { email, password: password(limited, plain) },
+      });
+
+    it('count failures only, whatever the account, until the window has passed', async () => {
+      for (let i = 0; i < 6; i++) {
+        // Right passwords in between never count.
+        expect((await attempt('staff@orvane.example', 'orvane-demo')).status).toBe(200);
+        expect((await attempt(`guess${i}@orvane.example`, 'wrong')).status).toBe(401);
+      }
+      // Six failures from this address: now every account waits, even with the right password.
+      const refused = await attempt('member2@orvane.example', 'orvane-demo');
+      expect(refused.status).toBe(429);
+      limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+      expect((await attempt('member2@orvane.example', 'orvane-demo')).status).toBe(200);
+    });
+
+    it('count guesses sent all at once against the account limit too', async () => {
+      limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => attempt('member2@orvane.example', 'wrong')),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+      limited.advance(limited.config.loginLimitWindowSeconds * 1000 + 1000);
+    });
   });
 
   it('behind a proxy, takes the address the proxy saw, not one the client wrote', async () => {

@@ -1,6 +1,7 @@
 // Starts the backend for tests: an ephemeral port on 127.0.0.1, a fresh
 // database in a temporary folder, a small demo seed and a clock the test moves.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
@@ -31,6 +32,8 @@ export interface CallOptions {
   rawAuthorization?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The local address to call from (127.0.0.2, say): another client address than 127.0.0.1. */
+  from?: string;
 }
 
 export interface CallResult {
@@ -79,16 +82,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     };
     if (options.rawAuthorization !== undefined) headers.authorization = options.rawAuthorization;
     else if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(server.url + urlPath, {
-      method,
-      headers,
-      body:
-        options.body === undefined
-          ? undefined
-          : typeof options.body === 'string'
-            ? options.body
-            : JSON.stringify(options.body),
-    });
+    const body =
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body);
+    const response =
+      options.from === undefined
+        ? await fetch(server.url + urlPath, { method, headers, body })
+        : await callFrom(options.from, server.url + urlPath, method, headers, body);
     const text = await response.text();
     let json: unknown;
     try {
@@ -133,4 +136,35 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** fetch cannot choose its local address; node's http can. */
+function callFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress, agent: false }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (value !== undefined) answerHeaders.set(name, String(value));
+        }
+        resolve(
+          new Response(chunks.length === 0 ? null : Buffer.concat(chunks), {
+            status: answer.statusCode,
+            statusText: answer.statusMessage,
+            headers: answerHeaders,
+          }),
+        );
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }

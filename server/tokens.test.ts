@@ -98,4 +98,41 @@ describe('refresh-token families', () => {
     );
     db.close();
   });
+
+  it('count pairs rotated before renewals could be retried as used: those keep the grace period only', async () => {
+    const dbPath = freshPath();
+    const old = new Database(dbPath);
+    old.exec(MIGRATIONS[0]);
+    old.exec(MIGRATIONS[1]);
+    old.pragma('user_version = 2');
+    addAccount(old, 'a1');
+    const insert = old.prepare(
+      `INSERT INTO refresh_families (id, account_id, token_hash, previous_hash, rotated_at, created_at, expires_at)
+       VALUES (?, 'a1', ?, ?, ?, ?, ?)`,
+    );
+    const now = Date.now();
+    insert.run(
+      'rotated',
+      sha256('rotated.now'),
+      sha256('rotated.before'),
+      now - 5000,
+      now,
+      now + 1e9,
+    );
+    insert.run('fresh', sha256('fresh.now'), null, null, now, now + 1e9);
+    old.close();
+
+    const db = openDatabase(dbPath, () => {});
+    expect(
+      db.prepare('SELECT id, current_used_at FROM refresh_families ORDER BY id').all(),
+    ).toEqual([
+      { id: 'fresh', current_used_at: null },
+      { id: 'rotated', current_used_at: now - 5000 },
+    ]);
+    // Both sign-ins go on.
+    const tokens = service(db);
+    expect(await tokens.refresh('rotated.now')).toMatchObject({ ok: true, accountId: 'a1' });
+    expect(await tokens.refresh('fresh.now')).toMatchObject({ ok: true, accountId: 'a1' });
+    db.close();
+  });
 });

@@ -1,6 +1,12 @@
 // Access tokens (short-lived signed JWTs) and refresh tokens (random, stored
 // hashed, rotated on every use, grouped in families that die together; a
 // family is one row however often it rotates).
+//
+// A renewal whose answer was lost must be safe to retry: the token just
+// rotated answers with the same successor pair for as long as nobody has used
+// that pair (neither its refresh token nor its access token), since until then
+// its holder may simply not have received it. Once the pair has been used, the
+// old token can only come from someone else: the family ends.
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { getSetting, setSetting, type Db } from './db.ts';
@@ -30,10 +36,14 @@ interface FamilyRow {
   rotated_at: number | null;
   successor_sealed: string | null;
   revoked_at: number | null;
+  generation: number;
+  /** When the current pair was first used; null while nobody has used it. */
+  current_used_at: number | null;
 }
 /** A family found by one of its tokens, and which of its tokens that was. */
 type Found = { row: FamilyRow; is: 'current' } | { row: FamilyRow; is: 'previous' | 'older' };
-const FAMILY_COLUMNS = 'id, account_id, expires_at, rotated_at, successor_sealed, revoked_at';
+const FAMILY_COLUMNS =
+  'id, account_id, expires_at, rotated_at, successor_sealed, revoked_at, generation, current_used_at';
 
 /** "<family id>.<secret>": the family is named so that any older token of it is recognised. */
 function newRefreshToken(familyId: string): string {
@@ -91,6 +101,15 @@ interface VerifiedAccess {
   nbf: number | undefined;
 }
 
+/** Which sign-in (refresh-token family) and which of its pairs an access token belongs to. */
+interface PairOf {
+  family: string;
+  generation: number;
+}
+
+/** A handed-out access token this close to its end is signed afresh instead. */
+const ACCESS_MARGIN_MS = 60_000;
+
 /** The time checks of jose's verification, in whole seconds: expired at `exp`, valid from `nbf`. */
 function isCurrent(claims: VerifiedAccess, nowMs: number): boolean {
   const now = Math.floor(nowMs / 1000);
@@ -113,10 +132,11 @@ export class TokenService {
     this.key = loadSigningKey(db, config.jwtSecret);
   }
 
-  async signAccess(accountId: string): Promise<{ token: string; expires: string }> {
+  async signAccess(accountId: string, pair?: PairOf): Promise<{ token: string; expires: string }> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + this.config.accessTokenTtlSeconds;
-    const token = await new SignJWT({})
+    const claims = pair === undefined ? {} : { sid: pair.family, gen: pair.generation };
+    const token = await new SignJWT(claims)
       .setProtectedHeader({ alg: ALG, typ: 'JWT' })
       .setSubject(accountId)
       .setIssuer(ISSUER)
@@ -144,6 +164,10 @@ export class TokenService {
         requiredClaims: ['sub', 'exp'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+      // First use of this token (it was not remembered): its pair is in use.
+      if (typeof payload.sid === 'string' && typeof payload.gen === 'number' && payload.gen > 0) {
+        this.markUsed({ family: payload.sid, generation: payload.gen });
+      }
       makeRoom(this.verified, VERIFIED_LIMIT);
       this.verified.set(token, { sub: payload.sub, exp: payload.exp, nbf: payload.nbf });
       return payload.sub;
@@ -153,10 +177,20 @@ export class TokenService {
     }
   }
 
+  /** The pair of `pair` has been used: from now on its predecessor no longer hands it out. */
+  private markUsed(pair: PairOf): void {
+    this.db
+      .prepare(
+        `UPDATE refresh_families SET current_used_at = ?
+         WHERE id = ? AND generation = ? AND current_used_at IS NULL`,
+      )
+      .run(this.now(), pair.family, pair.generation);
+  }
+
   /** A new pair for a fresh sign-in: a new refresh-token family. */
   async issuePair(accountId: string): Promise<TokenPair> {
-    const access = await this.signAccess(accountId);
     const familyId = crypto.randomBytes(16).toString('base64url');
+    const access = await this.signAccess(accountId, { family: familyId, generation: 0 });
     const refreshToken = newRefreshToken(familyId);
     const now = this.now();
     this.db
@@ -200,25 +234,39 @@ export class TokenService {
       .run(this.now(), familyId);
   }
 
-  /** What a token other than the current one may do: the one just rotated hands out its successor within the grace period. */
+  /**
+   * What a token other than the current one may do: the one just rotated hands
+   * out its successor while nobody has used that (a retried renewal), and
+   * within the grace period also after (two renewals sent at once).
+   */
   private notCurrent(
     found: Extract<Found, { is: 'previous' | 'older' }>,
     presented: string,
   ): RefreshResult {
     const { row } = found;
     if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
-    const withinGrace =
+    if (row.expires_at <= this.now()) return { ok: false, reason: 'expired' };
+    const mayHaveIt =
       found.is === 'previous' &&
-      row.rotated_at !== null &&
-      this.now() - row.rotated_at <= this.config.refreshGraceSeconds * 1000;
+      (row.current_used_at === null ||
+        (row.rotated_at !== null &&
+          this.now() - row.rotated_at <= this.config.refreshGraceSeconds * 1000));
     const pair =
-      withinGrace && row.successor_sealed !== null
-        ? openFor(presented, row.successor_sealed)
-        : null;
+      mayHaveIt && row.successor_sealed !== null ? openFor(presented, row.successor_sealed) : null;
     if (pair !== null) return { ok: true, accountId: row.account_id, ...pair };
-    // A rotated token used again after the grace period was probably stolen.
+    // The successor is in use, so this token was used by someone else: probably stolen.
     this.revokeFamily(row.id);
     return { ok: false, reason: 'reused' };
+  }
+
+  /** The successor pair as it was sealed, with a fresh access token if the sealed one is (nearly) over. */
+  private async handOut(result: RefreshResult, row: FamilyRow): Promise<RefreshResult> {
+    if (!result.ok || Date.parse(result.expires) - this.now() > ACCESS_MARGIN_MS) return result;
+    const access = await this.signAccess(row.account_id, {
+      family: row.id,
+      generation: row.generation,
+    });
+    return { ...result, ...access };
   }
 
   /**
@@ -229,26 +277,34 @@ export class TokenService {
     const found = this.find(presented);
     if (found === null) return { ok: false, reason: 'unknown' };
     admit?.(found.row.account_id);
-    if (found.is !== 'current') return this.notCurrent(found, presented);
+    if (found.is !== 'current') {
+      return this.handOut(this.notCurrent(found, presented), found.row);
+    }
     if (found.row.revoked_at !== null) return { ok: false, reason: 'revoked' };
     if (found.row.expires_at <= this.now()) return { ok: false, reason: 'expired' };
 
-    const access = await this.signAccess(found.row.account_id);
+    const access = await this.signAccess(found.row.account_id, {
+      family: found.row.id,
+      generation: found.row.generation + 1,
+    });
     const refreshToken = newRefreshToken(found.row.id);
     const pair: TokenPair = { ...access, refreshToken };
     // Re-read inside the transaction: a concurrent refresh with the same token
     // may have rotated it while the access token was being signed.
-    return this.db
-      .transaction((): RefreshResult => {
+    const outcome = this.db
+      .transaction((): { result: RefreshResult; row?: FamilyRow } => {
         const fresh = this.find(presented);
-        if (fresh === null) return { ok: false, reason: 'unknown' };
-        if (fresh.is !== 'current') return this.notCurrent(fresh, presented);
-        if (fresh.row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+        if (fresh === null) return { result: { ok: false, reason: 'unknown' } };
+        if (fresh.is !== 'current') {
+          return { result: this.notCurrent(fresh, presented), row: fresh.row };
+        }
+        if (fresh.row.revoked_at !== null) return { result: { ok: false, reason: 'revoked' } };
         const now = this.now();
         this.db
           .prepare(
             `UPDATE refresh_families SET previous_hash = token_hash, token_hash = ?,
-               rotated_at = ?, successor_sealed = ?, generation = generation + 1, expires_at = ?
+               rotated_at = ?, successor_sealed = ?, generation = generation + 1, expires_at = ?,
+               current_used_at = NULL
              WHERE id = ?`,
           )
           .run(
@@ -258,9 +314,10 @@ export class TokenService {
             now + this.config.refreshTokenTtlSeconds * 1000,
             fresh.row.id,
           );
-        return { ok: true, accountId: fresh.row.account_id, ...pair };
+        return { result: { ok: true, accountId: fresh.row.account_id, ...pair } };
       })
       .immediate();
+    return outcome.row === undefined ? outcome.result : this.handOut(outcome.result, outcome.row);
   }
 
   /** Drops what can no longer be used, so the table does not grow without end. */
@@ -269,10 +326,11 @@ export class TokenService {
     for (const [token, known] of this.verified) {
       if (!isCurrent(known, now)) this.verified.delete(token);
     }
+    // A successor that is in use and past the grace period is never handed out again.
     this.db
       .prepare(
         `UPDATE refresh_families SET successor_sealed = NULL
-         WHERE successor_sealed IS NOT NULL AND rotated_at < ?`,
+         WHERE successor_sealed IS NOT NULL AND current_used_at IS NOT NULL AND rotated_at < ?`,
       )
       .run(now - this.config.refreshGraceSeconds * 1000);
     this.db.prepare('DELETE FROM refresh_families WHERE expires_at < ?').run(now);

@@ -28,6 +28,7 @@ function door(context = fakeContext()) {
     canSend: () => true,
     setTimer: () => null,
     clearTimer: () => {},
+    keepLog: true,
   });
   const place: CheckInPlace = {
     context,

@@ -8,10 +8,10 @@ import { decodeJsonObject, readString } from '../../core/common/extensions/json_
 import {
   errorText,
   httpErrorHandleV2,
+  isGatewayStatus,
   showSnackBar,
 } from '../../core/utils/contants/error_handling_v2';
 import { deviceSaysOffline } from '../../platform/network/connectivity';
-import { isGatewayStatus } from '../events_list/services/event_services';
 import {
   fullNameOf,
   refusalMessage,

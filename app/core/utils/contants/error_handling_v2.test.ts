@@ -195,16 +195,27 @@ describe('httpErrorHandleV2', () => {
     },
   );
 
-  it('a refusal never counts as no answer', async () => {
-    const context = deepContext();
-    let noAnswer = false;
-    httpErrorHandleV2(context, {
-      ...(await resultOf({ status: 503 })),
-      onNoAnswer: () => (noAnswer = true),
-    });
-    expect(noAnswer).toBe(false);
-    expect(context.messenger.texts).toEqual(['Service Unavailable']);
-  });
+  it.each([
+    [502, true, []],
+    [503, true, []],
+    [504, true, []],
+    [500, false, []],
+    [429, false, ['Too Many Requests']],
+    [404, false, ['Not Found']],
+  ])(
+    'where the screen can go on without the backend, a %i counts as no answer: %s',
+    async (status, counts, bars) => {
+      const context = deepContext();
+      let noAnswer = false;
+      httpErrorHandleV2(context, {
+        ...(await resultOf({ status })),
+        onNoAnswer: () => (noAnswer = true),
+      });
+      expect(noAnswer).toBe(counts);
+      expect(context.messenger.texts).toEqual(bars);
+      expect(context.router.stack).toEqual(status === 500 ? ['/error-unknown'] : stayed);
+    },
+  );
 
   it('writes the two diagnostic lines for a connection failure, without headers', async () => {
     await Store.setToken('secret-token', '');

@@ -41,13 +41,6 @@ export type CheckInAnswer =
   | { kind: 'answer'; status: number; statusText?: string; body: string; failure?: HttpException }
   | { kind: 'noAnswer' };
 
-const gatewayStatuses = new Set([502, 503, 504]);
-
-/** A gateway's status: the backend behind it could not be reached. */
-export function isGatewayStatus(status: number): boolean {
-  return gatewayStatuses.has(status);
-}
-
 export interface OfflineOptions {
   /** The answer did not come and a saved copy stands in: when it is from. */
   onOffline?: (savedAt: Date) => void;

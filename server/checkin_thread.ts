@@ -1,0 +1,202 @@
+// The server's side of the check-in desk's worker thread (checkin_worker.ts).
+// Every commit flushes the write-ahead log to the disk (synchronous = FULL),
+// and better-sqlite3 waits for that flush in the thread that commits: in the
+// server's thread, every request that arrived meanwhile waited too. In a
+// thread of its own, the flush of one batch overlaps the reading of the next.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { CheckInOutcome, CheckInRequest, Desk } from './desk.ts';
+import { HttpError } from './http_error.ts';
+
+export interface DeskSetup {
+  dbPath: string;
+  rescanWindowSeconds: number;
+  timeZone: string | null;
+}
+
+export interface WireError {
+  message: string;
+  status?: number;
+  stack?: string;
+}
+
+export type DeskCall = { id: number; checkIn: CheckInRequest } | { id: number; guestList: string };
+
+export type DeskAnswer = { id: number; value: unknown } | { id: number; error: WireError };
+
+// The calls of one turn travel together, and so do their answers: a message
+// costs more than the copy of a few small objects.
+export type ToDesk = { calls: DeskCall[] } | { stop: true };
+
+export type FromDesk =
+  { ready: true } | { stopped: true } | { log: string } | { answers: DeskAnswer[] };
+
+// A worker loads no TypeScript by itself, whatever runs the server: it
+// registers tsx's loader first, then the desk.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+(async () => {
+  const { register } = await import(workerData.loader);
+  register();
+  await import(workerData.entry);
+})().catch((error) => {
+  require('node:worker_threads').parentPort.postMessage({ failed: String((error && error.stack) || error) });
+});
+`;
+
+/** tsx's loader as an ES module (the file its package names for import). */
+function tsxLoader(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default))
+    .href;
+}
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+class DeskThread implements Desk {
+  private worker!: Worker;
+  private ready!: Promise<void>;
+  private readonly waiting = new Map<number, Waiting>();
+  private outgoing: DeskCall[] = [];
+  private nextId = 0;
+  private stopping = false;
+  /** Set once the desk has stopped for good: every call is refused with it. */
+  private gone: Error | null = null;
+
+  constructor(
+    private readonly setup: DeskSetup,
+    private readonly log: (line: string) => void,
+  ) {
+    this.start();
+  }
+
+  private start(): void {
+    const worker = new Worker(BOOT, {
+      eval: true,
+      execArgv: [],
+      workerData: {
+        ...this.setup,
+        loader: tsxLoader(),
+        entry: new URL('./checkin_worker.ts', import.meta.url).href,
+      },
+    });
+    this.worker = worker;
+    // The server's own handles keep the process; a desk alone never does.
+    worker.unref();
+    let started = false;
+    this.ready = new Promise((resolve, reject) => {
+      const onMessage = (message: FromDesk | { failed: string }) => {
+        if ('ready' in message) {
+          started = true;
+          resolve();
+        } else if ('failed' in message)
+          reject(new Error(`The check-in desk did not start: ${message.failed}`));
+        else this.answer(message);
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+      worker.once('exit', () => reject(new Error('The check-in desk stopped before it started.')));
+    });
+    // A rejection nobody awaits yet must not end the process: calls see it.
+    this.ready.catch(() => {});
+    worker.on('error', (error) =>
+      this.log(`The check-in desk failed: ${error.stack ?? error.message}`),
+    );
+    worker.on('exit', () => {
+      if (this.worker !== worker) return;
+      const gone = new Error('The check-in desk stopped.');
+      for (const waiting of this.waiting.values()) waiting.reject(gone);
+      this.waiting.clear();
+      if (this.stopping) return;
+      // A desk that ran and then stopped by itself is started again for the
+      // next calls; one that could not even start would only fail again.
+      if (started) {
+        this.log('The check-in desk stopped; starting it again.');
+        this.start();
+      } else this.gone = gone;
+    });
+  }
+
+  private answer(message: FromDesk): void {
+    if ('log' in message) this.log(message.log);
+    if ('answers' in message) for (const answer of message.answers) this.settle(answer);
+  }
+
+  private settle(answer: DeskAnswer): void {
+    const waiting = this.waiting.get(answer.id);
+    if (waiting === undefined) return;
+    this.waiting.delete(answer.id);
+    if ('value' in answer) {
+      waiting.resolve(answer.value);
+      return;
+    }
+    const { status, message: text, stack } = answer.error;
+    if (status !== undefined) {
+      waiting.reject(new HttpError(status, text));
+      return;
+    }
+    const error = new Error(text);
+    if (stack !== undefined) error.stack = stack;
+    waiting.reject(error);
+  }
+
+  /** Resolves once the desk can take calls; rejects if it could not start. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  private call<T>(message: { checkIn: CheckInRequest } | { guestList: string }): Promise<T> {
+    if (this.gone !== null) return Promise.reject(this.gone);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.outgoing.length === 0) setImmediate(() => this.send());
+      this.outgoing.push({ id, ...message });
+    });
+  }
+
+  /** After this turn's requests have been read: all their calls in one message. */
+  private send(): void {
+    const calls = this.outgoing;
+    this.outgoing = [];
+    this.worker.postMessage({ calls } satisfies ToDesk);
+  }
+
+  checkIn(request: CheckInRequest): Promise<CheckInOutcome> {
+    return this.call({ checkIn: request });
+  }
+
+  guestList(eventId: string): Promise<string> {
+    return this.call({ guestList: eventId });
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const worker = this.worker;
+    // A worker that has exited has no thread id left to wait for.
+    if (worker.threadId === -1) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    if (this.outgoing.length > 0) this.send();
+    worker.postMessage({ stop: true } satisfies ToDesk);
+    await exited;
+  }
+}
+
+/** Starts the desk's thread over the database file at `setup.dbPath`; resolves once it takes calls. */
+export async function startDeskThread(
+  setup: DeskSetup,
+  log: (line: string) => void,
+): Promise<Desk> {
+  const desk = new DeskThread(setup, log);
+  await desk.whenReady();
+  return desk;
+}
