@@ -25,7 +25,7 @@ import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
 import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
 import { watchBackOnline } from './features/access/services/back_online';
-import { preloadSignOut } from './features/access/services/auth_services';
+import { onSignedOut, preloadSignOut } from './features/access/services/auth_services';
 import { Store } from './core/common/services/store';
 import { decodeJsonObject } from './core/common/extensions/json_extension';
 import { preloadHttpTransport } from './platform/network/http';
@@ -84,7 +84,7 @@ export function MyApp({ appRouter, connectivity, probe, appCache }: MyAppProps) 
   }, []);
 
   useSystemBack(router);
-  useNewVersionAfterSignOut(router, appCache);
+  useNewVersionAfterLogout(router, appCache);
   usePreloadForSignedInRole();
   useCheckinSending(connectivity ?? webConnectivity, state);
 
@@ -135,30 +135,21 @@ function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): 
 }
 
 /**
- * After a sign-out the app is back at its start, on the sign-in page with
- * nobody signed in and nothing typed yet: a new version that waits takes
- * over there (when no other window of the app is open), as at a start.
+ * After the person's own "Logout" the app is back at its start, on the
+ * sign-in page with nobody signed in and nothing typed yet: a new version
+ * that waits takes over there (when no other window of the app is open), as
+ * at a start. Not after a forced sign-out: its message says why the person
+ * is on the sign-in page, and they usually sign in again at once; a reload
+ * would wipe the message (or what they have begun to type) and play the
+ * splash a second time. The new version then waits for the next start.
  */
-function useNewVersionAfterSignOut(router: Navigation, appCache: AppCache | undefined): void {
+function useNewVersionAfterLogout(router: Navigation, appCache: AppCache | undefined): void {
   useEffect(() => {
     if (appCache === undefined) return undefined;
-    const users = holderTree.read(UserProvider);
-    let signedIn = false;
-    const onChange = () => {
-      if (users.user.id !== '') {
-        signedIn = true;
-        return;
-      }
-      if (!signedIn || router.stack.length !== 1 || router.top.name !== 'access2') return;
-      signedIn = false;
+    return onSignedOut((kind) => {
+      if (kind !== 'byPerson' || router.stack.length !== 1 || router.top.name !== 'access2') return;
       void appCache.takeUpNewBuild();
-    };
-    users.addListener(onChange);
-    router.addListener(onChange);
-    return () => {
-      users.removeListener(onChange);
-      router.removeListener(onChange);
-    };
+    });
   }, [appCache, router]);
 }
 

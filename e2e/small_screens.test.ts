@@ -184,10 +184,16 @@ const cardHeader = (page: Page) =>
   page.getByTestId('qr-capture-region').locator('button, h1').first();
 const cardOffline = (page: Page) => page.getByTestId('my-qr-screen').getByTestId('offline-line');
 
-/** The codes that a screenshot of the card holds, as a phone's scanner would see them. */
+/**
+ * The member codes that a screenshot of the card holds, as a phone's scanner
+ * would see them. Among a family's finder patterns a decoder now and then
+ * makes out a phantom symbol (a short number); the scanner ignores it as no
+ * person code, and so does this.
+ */
 async function codesOnCard(page: Page): Promise<string[]> {
   await settle(page);
-  return decodeQr(await page.getByTestId('qr-capture-region').screenshot());
+  const texts = await decodeQr(await page.getByTestId('qr-capture-region').screenshot());
+  return texts.filter((text) => text.startsWith(memberCode('')));
 }
 
 for (const phone of phones) {

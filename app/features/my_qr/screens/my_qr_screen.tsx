@@ -408,7 +408,7 @@ export function MyQrScreen() {
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
   const withoutCard = showLoader && state.offlineWithoutCard && !state.isLoading;
-  useCardStaysLit(!showLoader);
+  useCardStaysLit(state.myQrImage !== '');
   const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
   const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
   const cardOf = wholeFamily ? 'the whole family' : selected.name;
