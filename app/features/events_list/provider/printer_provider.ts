@@ -9,6 +9,8 @@ import { resetAtSignOut } from '../../../core/common/services/sign_in_generation
 export class PrinterProvider extends ChangeNotifier {
   readonly eventServices = new EventServices();
   private _printerList: PrintStation[] = [];
+  /** Fetches that have landed: a saved copy read meanwhile must not replace theirs. */
+  private landed = 0;
 
   constructor() {
     super();
@@ -24,16 +26,18 @@ export class PrinterProvider extends ChangeNotifier {
 
   async fetchAllPrinters(context: BuildContext): Promise<void> {
     this._printerList = await this.eventServices.fetchAllPrinters(context);
+    this.landed += 1;
     this.notifyListeners();
   }
 
   /**
    * The list's saved copy, for when a fetch would get no answer (or not in
-   * time); false when there is none to read.
+   * time); false when there is none to read, or a fetch landed while it was read.
    */
   async showSavedCopy(context: BuildContext): Promise<boolean> {
+    const landed = this.landed;
     const copy = await readEventCopy(context.currentUser.id, eventCopyNames.printStations);
-    if (copy === null) return false;
+    if (copy === null || this.landed !== landed) return false;
     try {
       this._printerList = asJsonList(copy.value) as PrintStation[];
     } catch {
