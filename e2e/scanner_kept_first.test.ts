@@ -19,6 +19,7 @@ import {
   openEventPage,
   openScanner,
   recordCameraStreams,
+  restartCamera,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -128,10 +129,10 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await expect(resultLine(page)).toContainText(`${cyd.name}, saved!`, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
   await shot(page, 'scanner-saved-after-503');
-  // The camera plays on real time: until the code has left it (1.6 s after it
-  // came), the fast-forward below would let the scanner read it again and check
-  // the person in live, which settles the entry before the round can send it.
-  await page.waitForTimeout(2500);
+  // The code leaves the picture before the clock runs out the scanner's pause,
+  // or that brings a second scan of it.
+  showOnCamera(camera, [none(60)]);
+  await restartCamera(page);
 
   gatewayDown = false;
   await page.clock.fastForward(15_000);
@@ -185,8 +186,7 @@ test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once wh
   holdingRenewals = true;
   // The camera reads the new file when it starts again, once the page over it has gone.
   showOnCamera(camera, [none(1), code(codes.appSite(dan.id), 1.6), none(30)]);
-  await page.evaluate(() => window.orvaneScanner.router.push('/event'));
-  await page.evaluate(() => window.orvaneScanner.router.pop());
+  await restartCamera(page);
   await expect(resultLine(page)).toHaveText('checkin in progress...', { timeout: 15_000 });
   await expect.poll(() => renewals.length).toBe(1);
   const scanned = await page.evaluate(() => Date.now());

@@ -33,8 +33,9 @@ import { offlineAsOfText } from '../events_list/services/event_copies';
 import { guestRowRem, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
 import { useRemToPx } from '../../platform/runtime/text_size';
 import { SearchField } from '../events_list/widgets/search_field';
+import { fullNameOf } from './check_in_outcome';
 import {
-  fullName,
+  canCheckIn,
   guestState,
   questionText,
   stateLine,
@@ -42,6 +43,7 @@ import {
   type GuestState,
 } from './check_in_by_name';
 import { checkinQueueOf } from './checkin_outbox';
+import { guestsById } from './scanner_state';
 import styles from './check_in_by_name_dialog.module.css';
 
 /**
@@ -124,7 +126,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
 
   const choose = async (guest: Attendees) => {
     const state = guestState(guest, eventId, queue.entries, queue.live);
-    if (state.kind !== 'open') {
+    if (!canCheckIn(state)) {
       setNote(tapNote(guest, state));
       return;
     }
@@ -135,9 +137,9 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
     });
     if (!yes || !context.mounted) return;
     // Scanned meanwhile, or sent from the queue: nothing goes a second time.
-    const now = guestOf(attendees.guestList, guest) ?? guest;
+    const now = guestsById(attendees.guestList).get(guest.userId) ?? guest;
     const after = guestState(now, eventId, queue.entries, queue.live);
-    if (after.kind !== 'open') {
+    if (!canCheckIn(after)) {
       setNote(tapNote(now, after));
       return;
     }
@@ -213,11 +215,6 @@ const placesOf = perList(
   (guests: readonly Attendees[]) => new Map(guests.map((guest, i) => [guest, i])),
 );
 
-/** The guest as the scanner's latest list has them, or null when it no longer does. */
-function guestOf(guests: readonly Attendees[], guest: Attendees): Attendees | null {
-  return guests.find((g) => g.userId === guest.userId) ?? null;
-}
-
 const background = { backgroundImage: `url(${assetUrl('assets/images/bg.png')})` };
 
 const lineClass = {
@@ -251,7 +248,7 @@ function GuestButton({
           aria-describedby={state.kind === 'open' ? undefined : lineId}
           onClick={onTap}
         >
-          {fullName(guest)}
+          {fullNameOf(guest)}
         </button>
         {state.kind !== 'open' && (
           <span id={lineId} className={lineClass[state.kind]}>
