@@ -7,6 +7,7 @@ import { overrideSettingsForTests } from '../core/utils/contants/global_variable
 import { MemorySecureStorage, setSecureStorage } from '../platform/storage/secure_storage';
 import { overrideHttpForTests } from '../platform/network/http';
 import { captureDebugLog } from '../platform/runtime/debug_log';
+import { resetAccountHolders } from '../core/common/services/sign_in_generation';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
 export function withScriptedBackend(): { readonly server: ScriptedServer } {
@@ -21,6 +22,8 @@ export function withScriptedBackend(): { readonly server: ScriptedServer } {
   });
   beforeEach(() => {
     holder.server.reset();
+    // What a sign-out forgets, no test carries into the next.
+    resetAccountHolders();
     overrideSettingsForTests({ uri: holder.server.url });
     setSecureStorage(new MemorySecureStorage());
     overrideHttpForTests({});

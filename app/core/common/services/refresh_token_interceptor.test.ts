@@ -220,6 +220,23 @@ describe('token refresh', () => {
     expect(repeats.map((r) => r.headers.authorization)).toEqual(['Bearer t2', 'Bearer t2']);
   });
 
+  it('asks once for a refresh token the backend refused: a request rejected after the refusal is not renewed again', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r-refused');
+    server.on('GET', '/a', unauthorized);
+    server.on('GET', '/b', unauthorized);
+    server.on('POST', '/api/v1/users/refreshToken', unauthorized);
+
+    const first = await outcomeOf(serviceClient().get(`${server.url}/a`));
+    const second = await outcomeOf(serviceClient().get(`${server.url}/b`));
+
+    for (const outcome of [first, second]) {
+      expect((outcome as HttpException).response?.status).toBe(401);
+    }
+    const renewals = server.requests.filter((r) => r.url === '/api/v1/users/refreshToken');
+    expect(renewals).toHaveLength(1);
+  });
+
   it('repeats a request that left before the session was renewed elsewhere with the stored token, without renewing', async () => {
     const { server } = backend;
     await Store.setToken('t1', 'r1');

@@ -13,7 +13,11 @@ import {
 import { uri } from '../../utils/contants/global_variables';
 import { decodeJsonObject, readString } from '../extensions/json_extension';
 import { jsonContentType } from './api_interceptor';
-import { currentSignInGeneration, signInGenerationSignal } from './sign_in_generation';
+import {
+  currentSignInGeneration,
+  resetAtSignOut,
+  signInGenerationSignal,
+} from './sign_in_generation';
 import { Store } from './store';
 
 const acceptAll = () => true;
@@ -35,14 +39,33 @@ type Renewal =
 // One renewal on its way per refresh token, shared by every request that the
 // backend rejected meanwhile (six sending lanes make one renewal, not six).
 const renewals = new Map<string, Promise<Renewal>>();
+// Refresh tokens the backend has refused: a request rejected just after the
+// refusal (before the sign-out has cleared the store) must not ask again.
+const refusedTokens = new Set<string>();
+const refusedKept = 8;
+resetAtSignOut(() => refusedTokens.clear());
 
 function renewOnce(http: HttpClient, refreshToken: string): Promise<Renewal> {
+  if (refusedTokens.has(refreshToken)) return Promise.resolve({ kind: 'refused' });
   let renewal = renewals.get(refreshToken);
   if (renewal === undefined) {
-    renewal = renew(http, refreshToken).finally(() => renewals.delete(refreshToken));
+    renewal = renew(http, refreshToken)
+      .then((outcome) => {
+        if (outcome.kind === 'refused') remember(refreshToken);
+        return outcome;
+      })
+      .finally(() => renewals.delete(refreshToken));
     renewals.set(refreshToken, renewal);
   }
   return renewal;
+}
+
+function remember(refreshToken: string): void {
+  refusedTokens.add(refreshToken);
+  for (const oldest of refusedTokens) {
+    if (refusedTokens.size <= refusedKept) break;
+    refusedTokens.delete(oldest);
+  }
 }
 
 async function renew(http: HttpClient, refreshToken: string): Promise<Renewal> {
