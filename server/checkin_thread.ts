@@ -3,13 +3,10 @@
 // and better-sqlite3 waits for that flush in the thread that commits: in the
 // server's thread, every request that arrived meanwhile waited too. In a
 // thread of its own, the flush of one batch overlaps the reading of the next.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { CheckInOutcome, CheckInRequest, Desk } from './desk.ts';
 import { HttpError } from './http_error.ts';
+import { startWorker } from './worker_boot.ts';
 
 export interface DeskSetup {
   dbPath: string;
@@ -34,29 +31,6 @@ export type ToDesk = { calls: DeskCall[] } | { stop: true };
 export type FromDesk =
   { ready: true } | { stopped: true } | { log: string } | { answers: DeskAnswer[] };
 
-// A worker loads no TypeScript by itself, whatever runs the server: it
-// registers tsx's loader first, then the desk.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  const { register } = await import(workerData.loader);
-  register();
-  await import(workerData.entry);
-})().catch((error) => {
-  require('node:worker_threads').parentPort.postMessage({ failed: String((error && error.stack) || error) });
-});
-`;
-
-/** tsx's loader as an ES module (the file its package names for import). */
-function tsxLoader(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default))
-    .href;
-}
-
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -80,15 +54,7 @@ class DeskThread implements Desk {
   }
 
   private start(): void {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
-      workerData: {
-        ...this.setup,
-        loader: tsxLoader(),
-        entry: new URL('./checkin_worker.ts', import.meta.url).href,
-      },
-    });
+    const worker = startWorker(new URL('./checkin_worker.ts', import.meta.url), this.setup);
     this.worker = worker;
     // The server's own handles keep the process; a desk alone never does.
     worker.unref();
