@@ -8,18 +8,12 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
 import { GuestLists } from './guest_lists.ts';
+import { addSmallEvent } from './testing.ts';
 
 let dir: string;
 let db: Db;
 let other: Db;
 
-const addPerson = (on: Db, id: string, lastName: string) =>
-  on
-    .prepare(
-      `INSERT INTO accounts (id, fluro_id, first_name, last_name, account_type, created_at)
-       VALUES (?, ?, 'Ann', ?, 'Contact', '2026-01-01')`,
-    )
-    .run(id, `fluro-${id}`, lastName);
 const addGuest = (on: Db, id: string) =>
   on
     .prepare(`INSERT INTO guests (event_id, account_id, added_at) VALUES ('e1', ?, '2026-01-01')`)
@@ -29,16 +23,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-lists-'));
   const dbPath = path.join(dir, 'orvane.db');
   db = openDatabase(dbPath, () => {});
-  db.exec(`
-    INSERT INTO event_definitions (definition_name, title) VALUES ('d', 'D');
-    INSERT INTO events (id, definition_name, title, start_date, end_date)
-      VALUES ('e1', 'd', 'Event', '2026-01-01', '2026-01-01');
-  `);
-  for (const [id, name] of [['a', 'Adams'], ['b', 'Brown'], ['c', 'Clark']] as const) {
-    addPerson(db, id, name);
-  }
-  addGuest(db, 'a');
-  addGuest(db, 'b');
+  addSmallEvent(db);
   other = new Database(dbPath);
   other.pragma('busy_timeout = 5000');
 });
