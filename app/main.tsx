@@ -16,7 +16,6 @@ import {
   type ReachabilityProbe,
 } from './platform/network/connectivity';
 import { MessengerController, MessengerKey } from './platform/navigation/messenger';
-import type { Messenger } from './platform/runtime/build_context';
 import { MessengerHost } from './platform/navigation/messenger_view';
 import { NavigatorView } from './platform/navigation/navigation_view';
 import { useSystemBack } from './platform/navigation/system_back';
@@ -26,7 +25,7 @@ import { holderTree } from './platform/runtime/build_context';
 import { AppRouter, preloadScreensFor } from './router';
 import { extendContext, type BuildContext } from './core/common/extensions/context_extension';
 import { watchBackOnline } from './features/access/services/back_online';
-import { preloadSignOut } from './features/access/services/auth_services';
+import { onSignedOut, preloadSignOut } from './features/access/services/auth_services';
 import { Store } from './core/common/services/store';
 import { decodeJsonObject } from './core/common/extensions/json_extension';
 import { preloadHttpTransport } from './platform/network/http';
@@ -85,9 +84,9 @@ export function MyApp({ appRouter, connectivity, probe, appCache }: MyAppProps) 
   }, []);
 
   useSystemBack(router);
-  useNewVersionAfterSignOut(router, appCache);
+  useNewVersionAfterLogout(router, appCache);
   usePreloadForSignedInRole();
-  useCheckinSending(connectivity ?? webConnectivity, state.messengerKey);
+  useCheckinSending(connectivity ?? webConnectivity, state);
 
   useEffect(() => {
     const events = connectivity ?? webConnectivity;
@@ -136,30 +135,21 @@ function appContext(app: { appRouter: AppRouter; messengerKey: MessengerKey }): 
 }
 
 /**
- * After a sign-out the app is back at its start, on the sign-in page with
- * nobody signed in and nothing typed yet: a new version that waits takes
- * over there (when no other window of the app is open), as at a start.
+ * After the person's own "Logout" the app is back at its start, on the
+ * sign-in page with nobody signed in and nothing typed yet: a new version
+ * that waits takes over there (when no other window of the app is open), as
+ * at a start. Not after a forced sign-out: its message says why the person
+ * is on the sign-in page, and they usually sign in again at once; a reload
+ * would wipe the message (or what they have begun to type) and play the
+ * splash a second time. The new version then waits for the next start.
  */
-function useNewVersionAfterSignOut(router: Navigation, appCache: AppCache | undefined): void {
+function useNewVersionAfterLogout(router: Navigation, appCache: AppCache | undefined): void {
   useEffect(() => {
     if (appCache === undefined) return undefined;
-    const users = holderTree.read(UserProvider);
-    let signedIn = false;
-    const onChange = () => {
-      if (users.user.id !== '') {
-        signedIn = true;
-        return;
-      }
-      if (!signedIn || router.stack.length !== 1 || router.top.name !== 'access2') return;
-      signedIn = false;
+    return onSignedOut((kind) => {
+      if (kind !== 'byPerson' || router.stack.length !== 1 || router.top.name !== 'access2') return;
       void appCache.takeUpNewBuild();
-    };
-    users.addListener(onChange);
-    router.addListener(onChange);
-    return () => {
-      users.removeListener(onChange);
-      router.removeListener(onChange);
-    };
+    });
   }, [appCache, router]);
 }
 
@@ -198,7 +188,7 @@ async function preloadForStoredSession(): Promise<void> {
 /** Staff's waiting check-ins are sent from the moment the account is known, whatever screen shows. */
 function useCheckinSending(
   connectivity: ConnectivityEvents,
-  messengerKey: { readonly current: Messenger | null },
+  app: { appRouter: AppRouter; messengerKey: MessengerKey },
 ): void {
   useEffect(() => {
     const users = holderTree.read(UserProvider);
@@ -212,7 +202,7 @@ function useCheckinSending(
       handledFor = id;
       if (id === '' || !isAdmin) return;
       void import('./features/qr_scanner/checkin_outbox').then((m) => {
-        if (!cancelled) m.startCheckinSending(id, connectivity, () => messengerKey.current);
+        if (!cancelled) m.startCheckinSending(id, connectivity, appContext(app));
       });
     };
     users.addListener(onUser);
@@ -221,5 +211,5 @@ function useCheckinSending(
       cancelled = true;
       users.removeListener(onUser);
     };
-  }, [connectivity, messengerKey]);
+  }, [connectivity, app]);
 }

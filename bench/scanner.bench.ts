@@ -22,7 +22,9 @@
 //      known exactly);
 //   5. the resting camera: frames decoded per minute while scanning and while
 //      resting (30 s without a code; the page's clock jumps over the wait),
-//      and from a code shown to the resting camera to "…, welcome!";
+//      the main thread's wake-ups per minute (video-frame callbacks, and the
+//      callbacks of every timer of the page), and from a code shown to the
+//      resting camera to "…, welcome!";
 //   6. the longest main-thread task while scanning for 10 s, with Chromium's
 //      fake camera playing 1280×720 video of codes (a trace of the renderer).
 // BENCH_FRAMES (default 30) frames in 3; BENCH_TRIALS (default 10) people and
@@ -321,8 +323,31 @@ async function withCanvasCamera(page: Page): Promise<void> {
       shownAt: () => state.shownAt,
       /** Frames handed to the decoder so far. */
       decodes: () => decodes,
+      /** Main-thread wake-ups so far: video-frame callbacks, and timer callbacks of the whole page. */
+      wakeUps: () => ({ frames: frameCalls, timers: timerCalls }),
     };
     let decodes = 0;
+    let frameCalls = 0;
+    let timerCalls = 0;
+    const onFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+    HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideoElement, run) {
+      return onFrame.call(this, (...args) => {
+        frameCalls++;
+        run(...args);
+      });
+    };
+    const timer = window.setTimeout;
+    window.setTimeout = ((run: TimerHandler, ms?: number, ...args: unknown[]) =>
+      timer(
+        typeof run === 'function'
+          ? (...a: unknown[]) => {
+              timerCalls++;
+              (run as (...b: unknown[]) => void)(...a);
+            }
+          : run,
+        ms,
+        ...args,
+      )) as typeof window.setTimeout;
     const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
     (Worker.prototype as { postMessage: unknown }).postMessage = function (
       this: Worker,
@@ -592,19 +617,35 @@ try {
     await page.getByText('checked in!').waitFor();
     const resting = page.getByText('Camera resting: hold a code up to wake it');
     const perMinute = async (seconds: number) => {
-      const from = await page.evaluate(() => (window as any).benchCamera.decodes());
+      const counts = () =>
+        page.evaluate(() => {
+          const camera = (window as any).benchCamera;
+          return { decodes: camera.decodes(), ...camera.wakeUps() } as Record<string, number>;
+        });
+      const from = await counts();
       await page.waitForTimeout(seconds * 1000);
-      const to = await page.evaluate(() => (window as any).benchCamera.decodes());
-      return ((to - from) * 60) / seconds;
+      const to = await counts();
+      const rate = (key: string) => ((to[key]! - from[key]!) * 60) / seconds;
+      return { decodes: rate('decodes'), frames: rate('frames'), timers: rate('timers') };
     };
     const scanning = await perMinute(15);
     await page.clock.fastForward(31_000);
     await resting.waitFor();
     const idle = await perMinute(15);
     console.log(
-      `\n5. frames decoded per minute, no code in sight: ${scanning.toFixed(0)} while scanning, ${idle.toFixed(0)} while resting`,
+      `\n5. per minute, no code in sight, while scanning | while resting:\n` +
+        `   frames decoded            ${scanning.decodes.toFixed(0).padStart(5)} | ${idle.decodes.toFixed(0)}\n` +
+        `   video-frame callbacks     ${scanning.frames.toFixed(0).padStart(5)} | ${idle.frames.toFixed(0)}\n` +
+        `   timer callbacks (page)    ${scanning.timers.toFixed(0).padStart(5)} | ${idle.timers.toFixed(0)}`,
     );
-    target('frames decoded a second while resting', idle / 60, 'a second', idle / 60 <= 2, '≤ 2');
+    const idleDecodes = idle.decodes / 60;
+    target(
+      'frames decoded a second while resting',
+      idleDecodes,
+      'a second',
+      idleDecodes <= 2,
+      '≤ 2',
+    );
     const start = TRIALS + 4 + FAMILY_TRIALS * 3;
     const times: number[] = [];
     for (let i = 0; i < RESTS; i++) {

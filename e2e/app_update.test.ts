@@ -3,8 +3,9 @@
 // keeps checking people in, served the old build's files by the old worker; a
 // second window that opens meanwhile runs the old build too; the next start
 // of the app's only window runs the new one, as does the sign-in page after
-// a sign-out. Two builds of the app are served one after the other on the
-// same address and database, as a deployment replaces one with the next.
+// the person's own "Logout" (not after a forced sign-out, whose message
+// stays). Two builds of the app are served one after the other on the same
+// address and database, as a deployment replaces one with the next.
 import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -79,10 +80,11 @@ test.afterAll(async () => {
 });
 
 /** Serves a build over the test's database (both builds share it, so sessions carry over). */
-async function serve(build: 'one' | 'two', db: string): Promise<void> {
+async function serve(build: 'one' | 'two', db: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
   await stopProcess(server);
   server = await serveBuild(builds[build === 'one' ? 0 : 1]!.dir, port, path.join(dir, db), {
     ORVANE_DEMO_LARGE_EVENT_GUESTS: '30',
+    ...env,
   });
 }
 
@@ -195,7 +197,7 @@ test('while the scanner is open the new version waits: no reload, the next check
   await shot(second, 'pwa-second-build');
 });
 
-test('after a sign-out the sign-in page starts the new version', async ({ page }) => {
+test('after "Logout" the sign-in page starts the new version', async ({ page }) => {
   test.setTimeout(90_000);
   const [one, two] = builds as [(typeof builds)[0], (typeof builds)[0]];
   await serve('one', 'sign-out.db');
@@ -211,6 +213,48 @@ test('after a sign-out the sign-in page starts the new version', async ({ page }
   await page.getByRole('button', { name: 'Logout' }).tap();
   await expect.poll(() => mainScript(page), { timeout: 20_000 }).toBe(origin + two.mainScript);
   await expect(page).toHaveURL(/\/access2$/);
+  await expect(page.getByRole('textbox', { name: 'Fluro Email Address' })).toBeVisible({
+    timeout: splashTimeout,
+  });
+});
+
+test('after a forced sign-out the new version waits: its message stays, nothing reloads; the next start runs it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const [one, two] = builds as [(typeof builds)[0], (typeof builds)[0]];
+  // Sessions that the backend refuses after a few seconds, renewal included.
+  // (Not through the browser's routing: with a route in place, a waiting
+  // worker never answers the page, so it could not take over in any case.)
+  // The test waits out the lifetime, which nothing on the page shows.
+  const lifetime = 8;
+  const shortSessions = {
+    ORVANE_ACCESS_TOKEN_TTL_SECONDS: String(lifetime),
+    ORVANE_REFRESH_TOKEN_TTL_SECONDS: String(lifetime),
+  };
+  await serve('one', 'forced.db', shortSessions);
+  const signedIn = page.waitForResponse('**/api/v1/users/login').then(() => Date.now());
+  await signInThroughForm(page, 'member@orvane.example');
+  await expect(page.getByRole('img', { name: /^QR code of / })).toBeVisible();
+  await controlledByWorker(page);
+  await serve('two', 'forced.db', shortSessions);
+  await newVersionWaits(page);
+  const loads = countLoads(page);
+  await page.waitForTimeout(Math.max(0, (await signedIn) + (lifetime + 1) * 1000 - Date.now()));
+
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const bar = page.getByTestId('snack-bar');
+  await expect(bar).toHaveText('Sorry, your session has expired. Please login again.');
+  await expect(page.getByRole('textbox', { name: 'Fluro Email Address' })).toBeVisible({
+    timeout: splashTimeout,
+  });
+  // The message goes at its own time, and the page it stood on stays.
+  await expect(bar).toBeHidden({ timeout: 10_000 });
+  expect(loads()).toBe(0);
+  expect(await mainScript(page)).toBe(origin + one.mainScript);
+
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(() => mainScript(page), { timeout: 20_000 }).toBe(origin + two.mainScript);
   await expect(page.getByRole('textbox', { name: 'Fluro Email Address' })).toBeVisible({
     timeout: splashTimeout,
   });

@@ -2,80 +2,29 @@
 // of this file's own (a fresh database it can read): a person without their
 // code is found on the guest list, asked about once, and checked in the way a
 // scan checks them in, online and offline.
-import fs from 'node:fs';
-import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
-import { fakeCameraArgs } from '../scripts/fake_camera.ts';
+import { devices, expect, test, type Locator, type Page } from './fixtures.ts';
 import { expectAccessible } from './events_support';
-import { routeApiTo, startOwnBackend, type OwnBackend } from './offline_support';
-import {
-  api,
-  cameraFile,
-  checkInRequests,
-  openScanner,
-  showOnCamera,
-  signIn,
-  sundayServices,
-  type SignedIn,
-} from './scanner_support';
-import { shot } from './shell_support';
+import { cameraDoor, routeApiTo } from './offline_support';
+import { checkInRequests, none, openScanner, showOnCamera, type Guest } from './scanner_support';
+import { settle, shot } from './shell_support';
 
-const camera = cameraFile('by-name');
-test.use({
-  launchOptions: {
-    executablePath: await findChromium(),
-    args: [...quietChromiumArgs, ...fakeCameraArgs(camera)],
-  },
-});
-// One backend for the file; its tests build on each other's check-ins.
-test.describe.configure({ mode: 'serial' });
-test.setTimeout(90_000);
-
-interface Person {
-  id: string;
-  firstName: string;
-  lastName: string;
-  checkedIn: boolean;
-}
-
-let backend: OwnBackend;
-let staff: SignedIn;
-/** This week's Sunday service: 250 guests, 40 of them in; Ann, Mia and Leo Lee among them. */
-let event: any;
-let guests: Person[];
+// One backend for the file (this week's Sunday service: 250 guests, 40 of
+// them in; Ann, Mia and Leo Lee among them); its tests build on each other's
+// check-ins. The camera shows nothing: everyone here is checked in by name.
+const { camera, door } = await cameraDoor('by-name');
+test.beforeAll(() => showOnCamera(camera, [none(60)]));
+/** The guest's check-ins as the backend's database holds them. */
+const recorded = (guest: Guest) =>
+  door.backend.checkIns(door.event.id).filter((c) => c.personId === guest.id);
 
 const named = (first: string, last: string) =>
-  guests.find((g) => g.firstName === first && g.lastName === last)!;
-
-test.beforeAll(async () => {
-  showOnCamera(camera, [{ text: null, seconds: 60 }]);
-  backend = await startOwnBackend();
-  staff = await signIn(backend.url, 'staff@orvane.example');
-  for (const candidate of await sundayServices(backend.url, staff.token)) {
-    const { json } = await api(backend.url, '/api/v1/event/getGuestList', staff.token, {
-      eventId: candidate.id,
-    });
-    if (json.guestList.length !== 250) continue;
-    event = candidate;
-    guests = json.guestList.map((g: any) => ({
-      id: g._id,
-      firstName: g.firstName,
-      lastName: g.lastName,
-      checkedIn: g.attendance.checkin,
-    }));
-  }
-});
-
-test.afterAll(async () => {
-  await backend?.stop();
-  fs.rmSync(camera, { force: true });
-});
+  door.guests.find((g) => g.firstName === first && g.lastName === last)!;
 
 const resultLine = (page: Page) => page.locator('[data-result]');
 const countLine = (page: Page) => page.getByText(/checked in!/);
-const byName = (page: Page) => page.getByRole('dialog', { name: event.title });
+const byName = (page: Page) => page.getByRole('dialog', { name: door.event.title });
 const search = (dialog: Locator) => dialog.getByRole('searchbox', { name: 'Search' });
-const row = (dialog: Locator, who: Person) =>
+const row = (dialog: Locator, who: Guest) =>
   dialog.getByRole('button', { name: `${who.firstName} ${who.lastName}`, exact: true });
 
 /** Opens the scanner and waits for its count (so its guest list is in). */
@@ -84,7 +33,7 @@ async function openAt(
   station: 'front-desk' | 'kids-corner',
   beforeScanner?: () => unknown,
 ) {
-  await openScanner(page, staff, event, beforeScanner);
+  await openScanner(page, door.staff, door.event, beforeScanner);
   await page.getByRole('combobox', { name: 'Print station' }).selectOption(station);
   await expect(countLine(page)).toBeVisible();
 }
@@ -94,7 +43,7 @@ test('online: part of a surname, a tap, "Check in": recorded once at the chosen 
   context,
 }) => {
   const leo = named('Leo', 'Lee');
-  await routeApiTo(context, backend);
+  await routeApiTo(context, door.backend);
   const sent = checkInRequests(page);
   await openAt(page, 'kids-corner');
   await expect(countLine(page)).toHaveText('40 checked in!');
@@ -117,10 +66,10 @@ test('online: part of a surname, a tap, "Check in": recorded once at the chosen 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(resultLine(page)).toHaveText('Leo Lee, welcome!');
   await expect(countLine(page)).toHaveText('41 checked in!', { timeout: 8000 });
-  expect(backend.checkIns(event.id).filter((c) => c.personId === leo.id)).toEqual([
-    { personId: leo.id, station: 'kids-corner' },
+  expect(recorded(leo)).toEqual([{ personId: leo.id, station: 'kids-corner' }]);
+  expect(sent).toEqual([
+    { contactId: leo.id, eventId: door.event.id, printStationID: 'kids-corner' },
   ]);
-  expect(sent).toEqual([{ contactId: leo.id, eventId: event.id, printStationID: 'kids-corner' }]);
   await expect(page.getByRole('button', { name: 'Check in by name' })).toBeFocused();
 
   // Checked in now: the row says so, a tap tells the time and nothing is sent.
@@ -133,10 +82,11 @@ test('online: part of a surname, a tap, "Check in": recorded once at the chosen 
   ).toHaveText(/^Leo Lee was checked in at \d{1,2}:\d{2} [AP]M\. Nothing was sent\.$/);
   await expect(page.getByRole('dialog')).toHaveCount(1);
   // One checked in by the backend before this test, the same way.
-  const early = guests.find(
+  const early = door.guests.find(
     (g) =>
       g.checkedIn &&
-      guests.filter((o) => o.firstName === g.firstName && o.lastName === g.lastName).length === 1,
+      door.guests.filter((o) => o.firstName === g.firstName && o.lastName === g.lastName).length ===
+        1,
   )!;
   await search(dialog).fill(early.lastName);
   await row(dialog, early).tap();
@@ -149,7 +99,7 @@ test('keyboard: the field has the focus, Enter on the only guest found asks, Esc
   context,
 }) => {
   const mia = named('Mia', 'Lee');
-  await routeApiTo(context, backend);
+  await routeApiTo(context, door.backend);
   const sent = checkInRequests(page);
   await openAt(page, 'front-desk');
   const open = page.getByRole('button', { name: 'Check in by name' });
@@ -181,7 +131,7 @@ test('keyboard: the field has the focus, Enter on the only guest found asks, Esc
   await expect(open).toBeFocused();
   await expect(resultLine(page)).toHaveText('');
   expect(sent).toEqual([]);
-  expect(backend.checkIns(event.id).filter((c) => c.personId === mia.id)).toEqual([]);
+  expect(recorded(mia)).toEqual([]);
 });
 
 test('offline, from the saved guest list: saved and "· 1 waiting", the row says so; back online it is recorded once', async ({
@@ -195,7 +145,7 @@ test('offline, from the saved guest list: saved and "· 1 waiting", the row says
     offline = value;
     await context.setOffline(value);
   };
-  await routeApiTo(context, backend, async (route) => {
+  await routeApiTo(context, door.backend, async (route) => {
     if (!offline) return false;
     await route.abort('internetdisconnected');
     return true;
@@ -235,11 +185,81 @@ test('offline, from the saved guest list: saved and "· 1 waiting", the row says
   await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /waiting/ })).toHaveCount(0);
   await expect(countLine(page)).toHaveText('42 checked in!', { timeout: 8000 });
-  expect(backend.checkIns(event.id).filter((c) => c.personId === ann.id)).toEqual([
-    { personId: ann.id, station: 'front-desk' },
-  ]);
+  expect(recorded(ann)).toEqual([{ personId: ann.id, station: 'front-desk' }]);
   expect(sent).toHaveLength(1);
 });
+
+test('a guest whose check-in was refused is asked about again, and "Check in" records them once', async ({
+  page,
+  context,
+}) => {
+  const zoe = easiestToFind(door.guests.filter((g) => !g.checkedIn && g.lastName !== 'Lee'));
+  taken.add(zoe.id);
+  // The first check-in is refused; the backend takes the second.
+  let refuse = true;
+  await routeApiTo(context, door.backend, async (route) => {
+    if (!refuse || !route.request().url().endsWith('/api/v1/event/checkIn')) return false;
+    refuse = false;
+    await route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'This event was not found.' }),
+    });
+    return true;
+  });
+  const sent = checkInRequests(page);
+  await openAt(page, 'front-desk');
+  const open = page.getByRole('button', { name: 'Check in by name' });
+  const dialog = byName(page);
+  const checkIn = async () => {
+    await open.tap();
+    await search(dialog).fill(zoe.lastName);
+    await row(dialog, zoe).tap();
+    const question = page.getByRole('dialog', {
+      name: `Check in ${zoe.name} at Front Desk Printer?`,
+    });
+    await question.getByRole('button', { name: 'Check in' }).tap();
+  };
+  await checkIn();
+  await expect(resultLine(page)).toHaveText(`${zoe.name}: This event was not found.`);
+  await expect(page.getByRole('button', { name: '· 1 needs attention' })).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 8000 });
+
+  await open.tap();
+  await search(dialog).fill(zoe.lastName);
+  await expect(row(dialog, zoe)).toHaveAccessibleDescription(
+    'Needs attention: This event was not found.',
+  );
+  for (const [size, viewport] of everySize) {
+    await page.setViewportSize(viewport);
+    await shot(page, `check-in-by-name-needs-attention-row-${size}`);
+    await expectAccessible(page);
+  }
+  await row(dialog, zoe).tap();
+  const question = page.getByRole('dialog', {
+    name: `Check in ${zoe.name} at Front Desk Printer?`,
+  });
+  await expect(question).toBeVisible();
+  for (const [size, viewport] of everySize) {
+    await page.setViewportSize(viewport);
+    await shot(page, `check-in-by-name-needs-attention-question-${size}`);
+    await expectAccessible(page);
+  }
+  await question.getByRole('button', { name: 'Cancel' }).tap();
+  await dialog.getByRole('button', { name: 'Close' }).tap();
+
+  await checkIn();
+  await expect(resultLine(page)).toHaveText(`${zoe.name}, welcome!`);
+  await expect(page.getByRole('button', { name: /attention|waiting/ })).toHaveCount(0);
+  expect(recorded(zoe)).toEqual([{ personId: zoe.id, station: 'front-desk' }]);
+  expect(sent).toHaveLength(2);
+});
+
+const everySize = [
+  ['320', { width: 320, height: 568 }],
+  ['360', { width: 360, height: 640 }],
+  ['pixel7', devices['Pixel 7'].viewport],
+] as const;
 
 for (const size of [
   { name: '320×568', viewport: { width: 320, height: 568 } },
@@ -260,13 +280,13 @@ for (const size of [
     let letThrough: () => void = () => {};
     const held = new Promise<void>((resolve) => (letThrough = resolve));
     let firstList = true;
-    await routeApiTo(context, backend, async (route) => {
+    await routeApiTo(context, door.backend, async (route) => {
       if (!firstList || !route.request().url().endsWith('/getGuestList')) return false;
       firstList = false;
       await held;
       return false;
     });
-    await openScanner(page, staff, event);
+    await openScanner(page, door.staff, door.event);
     const open = page.getByRole('button', { name: 'Check in by name' });
     await open.tap();
     const dialog = byName(page);
@@ -294,7 +314,7 @@ for (const size of [
 
     // A check-in: the button stays in sight with the welcome, clear of its message bar.
     const fresh = easiestToFind(
-      guests.filter((g) => !g.checkedIn && g.lastName !== 'Lee' && !taken.has(g.id)),
+      door.guests.filter((g) => !g.checkedIn && g.lastName !== 'Lee' && !taken.has(g.id)),
     );
     taken.add(fresh.id);
     const counted = Number((await countLine(page).textContent())!.match(/^\d+/)![0]);
@@ -306,6 +326,8 @@ for (const size of [
       .tap();
     await expect(resultLine(page)).toHaveText(`${fresh.firstName} ${fresh.lastName}, welcome!`);
     await expect(page.getByTestId('snack-bar')).toBeVisible();
+    // Measured once the bar has slid in and taken its place.
+    await settle(page);
     await expectInSight(page);
     await look('welcome');
     await expect(countLine(page)).toHaveText(`${counted + 1} checked in!`, { timeout: 8000 });
@@ -314,7 +336,7 @@ for (const size of [
     await context.setOffline(true);
     await page.evaluate((checkin) => window.orvaneScanner.checkins.enqueue(checkin), {
       personId: named('Mia', 'Lee').id,
-      eventId: event.id,
+      eventId: door.event.id,
       printStationId: 'front-desk',
       name: 'Mia Lee',
     });
@@ -325,6 +347,7 @@ for (const size of [
     await dialog.getByRole('button', { name: 'Close' }).tap();
 
     await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+    await settle(page);
     await expectInSight(page);
     await look('scanner');
   });
@@ -334,14 +357,15 @@ for (const size of [
 const taken = new Set<string>();
 
 /** Of these, a guest with a name of their own whose last name finds the fewest guests. */
-function easiestToFind(candidates: Person[]): Person {
+function easiestToFind(candidates: Guest[]): Guest {
   const finds = (text: string) =>
-    guests.filter(
+    door.guests.filter(
       (g) => g.firstName.toLowerCase().includes(text) || g.lastName.toLowerCase().includes(text),
     ).length;
   const unique = candidates.filter(
     (c) =>
-      guests.filter((g) => g.firstName === c.firstName && g.lastName === c.lastName).length === 1,
+      door.guests.filter((g) => g.firstName === c.firstName && g.lastName === c.lastName).length ===
+      1,
   );
   return unique.sort(
     (a, b) => finds(a.lastName.toLowerCase()) - finds(b.lastName.toLowerCase()),

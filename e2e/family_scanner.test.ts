@@ -5,7 +5,7 @@
 // list names them), with people from the end of the 250-guest list, which
 // other tests take from its start.
 import fs from 'node:fs';
-import { expect, test, type Page } from './fixtures.ts';
+import { devices, expect, test, type Page } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs, writeFakeCamera, type CameraSegment } from '../scripts/fake_camera.ts';
 import {
@@ -15,6 +15,7 @@ import {
   guestList,
   openScanner,
   people,
+  restartCamera,
   signIn,
   sundayServices,
   type Guest,
@@ -118,11 +119,17 @@ test.describe('at 360×640', () => {
   }) => {
     const event = await eventOf('quizNight');
     const guests = family.slice(0, 3);
-    showSideBySide(guests.map((g) => codes.appSite(g.id)));
+    writeFakeCamera(camera, [none(60)], { width: 720, height: 300, fps: 4 });
     const checkIns = calls(page, 'checkIn');
     const refreshes = calls(page, 'getGuestList');
     await openScanner(page, staff, event);
     await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
+    // The family comes once the station is chosen, never against the clock.
+    showSideBySide(
+      guests.map((g) => codes.appSite(g.id)),
+      1,
+    );
+    await restartCamera(page);
     await expect(page.getByText('0 checked in!')).toBeVisible();
     const line = `${first(guests[0]!)}, ${first(guests[1]!)} and ${first(guests[2]!)}, welcome!`;
     await expect(page.getByText(line)).toBeVisible({ timeout: 10_000 });
@@ -200,10 +207,7 @@ test('offline, a family of three is kept in the queue and named as one line; bac
 }) => {
   const event = await serviceOf250();
   const guests = family.slice(8, 11);
-  showSideBySide(
-    guests.map((g) => codes.appSite(g.id)),
-    6,
-  );
+  writeFakeCamera(camera, [none(60)], { width: 720, height: 300, fps: 4 });
   const checkIns = calls(page, 'checkIn');
   // The decoder's WebAssembly: fetched ahead, and by the scanner's worker.
   let decoder = 0;
@@ -214,6 +218,15 @@ test('offline, a family of three is kept in the queue and named as one line; bac
   await expect.poll(() => decoder).toBe(2);
   await expect(page.getByText(/\d+ checked in!/)).toBeVisible();
   await context.setOffline(true);
+  // The connectivity bar comes and goes; the family comes once the phone is
+  // offline, never against the clock.
+  await expect(page.getByTestId('snack-bar')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
+  showSideBySide(
+    guests.map((g) => codes.appSite(g.id)),
+    1,
+  );
+  await restartCamera(page);
 
   const line = page.locator('[data-result]');
   await expect(line).toContainText(
@@ -234,6 +247,47 @@ test('offline, a family of three is kept in the queue and named as one line; bac
   ).toHaveLength(3);
   expect(checkIns.map((c) => c.contactId).sort()).toEqual(guests.map((g) => g.id).sort());
   expect(new Set(checkIns.map((c) => c.printStationID))).toEqual(new Set(['front-desk']));
+});
+
+test('a family with one let in and one only saved (a 503) welcomes the one and names the other saved, on every size', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const event = await serviceOf250();
+  const [ann, leo] = [family[7], family[6]] as [Guest, Guest];
+  writeFakeCamera(
+    camera,
+    [none(2.5), { text: [ann, leo].map((g) => codes.appSite(g.id)), seconds: 1.6 }, none(60)],
+    { width: 720, height: 300, fps: 4 },
+  );
+  await page.route('**/api/v1/event/checkIn', async (route) => {
+    if (route.request().postDataJSON().contactId !== leo.id) return route.continue();
+    await route.fulfill({ status: 503, body: 'Service Unavailable' });
+  });
+  await openScanner(page, staff, event);
+  const before = (await guestList(baseURL, staff.token, event.id)).checkin;
+  await expect(page.getByText(`${before} checked in!`)).toBeVisible();
+
+  const line = page.locator('[data-result]');
+  await expect(line).toHaveText(
+    `${first(ann)}, welcome! ${first(leo)}, saved!Will be sent again shortly`,
+    { timeout: 12_000 },
+  );
+  await expect(line).toHaveAttribute('data-result', 'welcome');
+  await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
+  // Counted once the list is fetched again: the one let in, and the one waiting.
+  await expect(page.getByText(`${before + 2} checked in!`)).toBeVisible({ timeout: 8000 });
+  for (const [size, viewport] of [
+    ['320', { width: 320, height: 568 }],
+    ['360', { width: 360, height: 640 }],
+    ['pixel7', devices['Pixel 7'].viewport],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await expectOnScreen(page, line, 'the family line');
+    expect(overlap(await box(line), await box(page.getByText(/checked in!/)))).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `scanner-family-welcome-and-saved-${size}`);
+  }
 });
 
 test('a family’s slow answers, landing after the next person’s, count but leave that person’s welcome', async ({
@@ -300,9 +354,7 @@ for (const [i, { size, viewport }] of [
       [
         none(2.5),
         { text: [ann, mia, leo].map((g) => codes.appSite(g.id)), seconds: 1.6 },
-        none(9),
-        { text: 'Table 4', seconds: 1.6 },
-        none(14),
+        none(60),
       ],
       { width: 720, height: 300, fps: 4 },
     );
@@ -340,7 +392,13 @@ for (const [i, { size, viewport }] of [
     await expect(line).toHaveText(named);
     await expect(page.getByTestId('snack-bar')).toHaveCount(0);
 
-    // The next scan takes the line.
+    // The next scan takes the line: it comes once the test is ready for it.
+    writeFakeCamera(camera, [none(1), { text: 'Table 4', seconds: 1.6 }, none(30)], {
+      width: 720,
+      height: 300,
+      fps: 4,
+    });
+    await restartCamera(page);
     await expect(line).toHaveText('invalid qr code!', { timeout: 10_000 });
     expect(checkIns.map((c) => c.contactId)).toEqual([ann.id, mia.id, leo.id]);
     const stored = await guestList(baseURL, staff.token, event.id);

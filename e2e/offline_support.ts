@@ -104,6 +104,8 @@ export interface OwnDoor {
   readonly staff: SignedIn;
   /** This week's Sunday service: 250 guests, 40 of them in. */
   readonly event: any;
+  /** Its guest list as the file began. */
+  readonly guests: readonly Guest[];
   /** Guests not checked in yet, never the same twice in the file. */
   takeGuests(n: number): Guest[];
 }
@@ -118,6 +120,7 @@ export function ownDoor(): OwnDoor {
     backend: OwnBackend;
     staff: SignedIn;
     event: any;
+    guests: Guest[];
     waiting: Guest[];
     next: number;
   };
@@ -128,6 +131,7 @@ export function ownDoor(): OwnDoor {
       const list = await guestList(door.backend.url, door.staff.token, candidate.id);
       if (list.guests.length === 250) {
         door.event = candidate;
+        door.guests = list.guests;
         door.waiting = list.guests.filter((g) => !g.checkedIn);
       }
     }
@@ -144,6 +148,9 @@ export function ownDoor(): OwnDoor {
     },
     get event() {
       return door.event;
+    },
+    get guests() {
+      return door.guests;
     },
     takeGuests: (n) => door.waiting.slice(door.next, (door.next += n)),
   };

@@ -19,6 +19,7 @@ import {
   openEventPage,
   openScanner,
   recordCameraStreams,
+  restartCamera,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -128,10 +129,10 @@ test('a 503: saved at once, then recorded once by the next round', async ({ page
   await expect(resultLine(page)).toContainText(`${cyd.name}, saved!`, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '· 1 waiting' })).toBeVisible();
   await shot(page, 'scanner-saved-after-503');
-  // The camera plays on real time: until the code has left it (1.6 s after it
-  // came), the fast-forward below would let the scanner read it again and check
-  // the person in live, which settles the entry before the round can send it.
-  await page.waitForTimeout(2500);
+  // The code leaves the picture before the clock runs out the scanner's pause,
+  // or that brings a second scan of it.
+  showOnCamera(camera, [none(60)]);
+  await restartCamera(page);
 
   gatewayDown = false;
   await page.clock.fastForward(15_000);
@@ -185,8 +186,7 @@ test('a renewal held for 60 s: "saved" within 10 s of the scan, recorded once wh
   holdingRenewals = true;
   // The camera reads the new file when it starts again, once the page over it has gone.
   showOnCamera(camera, [none(1), code(codes.appSite(dan.id), 1.6), none(30)]);
-  await page.evaluate(() => window.orvaneScanner.router.push('/event'));
-  await page.evaluate(() => window.orvaneScanner.router.pop());
+  await restartCamera(page);
   await expect(resultLine(page)).toHaveText('checkin in progress...', { timeout: 15_000 });
   await expect.poll(() => renewals.length).toBe(1);
   const scanned = await page.evaluate(() => Date.now());
@@ -263,19 +263,25 @@ test('after a restart the waiting check-ins go out from the card tab; the scanne
   ).toEqual([eve.id, fay.id].sort());
 });
 
-test('two tabs of one account: each check-in is sent once, and "Logout" in one counts what the other kept', async ({
-  page,
-  context,
-}) => {
-  const { backend, staff, event } = door;
-  const guests = takeGuests(4);
-  showOnCamera(camera, [none(30)]);
+/** Check-ins cannot reach the backend until `reach` is called; everything else can. */
+async function cutOffCheckIns(context: BrowserContext) {
   let reachable = false;
-  await routeApiTo(context, backend, async (route) => {
+  await routeApiTo(context, door.backend, async (route) => {
     if (reachable || !isCheckIn(route)) return false;
     await route.abort('connectionrefused');
     return true;
   });
+  return { reach: () => (reachable = true) };
+}
+
+test('two tabs of one account: each check-in is sent once, and "Logout" in one counts what the other kept', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const guests = takeGuests(4);
+  showOnCamera(camera, [none(30)]);
+  const checkIns = await cutOffCheckIns(context);
   const sent = checkInRequests(context);
   // Two kept before the second tab opens (so both tabs read them), two after, by that tab.
   await openScanner(page, staff, event);
@@ -294,7 +300,7 @@ test('two tabs of one account: each check-in is sent once, and "Logout" in one c
   await question.getByRole('button', { name: 'Cancel' }).tap();
 
   // The backend can be reached again, and both tabs hear that the network is back.
-  reachable = true;
+  checkIns.reach();
   sent.length = 0;
   await context.setOffline(true);
   await context.setOffline(false);
@@ -375,4 +381,93 @@ test('by name: the camera rests under the dialog; a held check-in shows as on it
   // The page goes with the check-in held.
   holding = false;
   await reopenedAndRecordedOnce(page, hal, sent);
+});
+
+test('two tabs: a check-in the other tab keeps after the "Logout" question survives the wipe and is sent at the next sign-in; those counted are gone', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const [ivy, jon, kit] = takeGuests(3) as [Guest, Guest, Guest];
+  showOnCamera(camera, [none(30)]);
+  const checkIns = await cutOffCheckIns(context);
+  await openEventPage(page, staff, event);
+  await keepInQueue(page, [ivy, jon], event.id);
+  const other = await context.newPage();
+  await openEventPage(other, staff, event);
+
+  await page.evaluate(() => window.orvaneScanner.router.go('/admin/admin-profile'));
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  const question = page.getByRole('dialog', {
+    name: '2 check-ins have not been sent yet. Log out anyway?',
+  });
+  await expect(question).toBeVisible();
+  // The other tab keeps one more while the question shows: the answer does not cover it.
+  await keepInQueue(other, [kit], event.id);
+  expect(await other.evaluate(() => window.orvaneScanner.checkins.sending())).toBe(true);
+  await question.getByRole('button', { name: 'Log out' }).tap();
+  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+  // The other tab has closed its queue: it sends nothing of what it knew.
+  await expect
+    .poll(() => other.evaluate(() => window.orvaneScanner.checkins.sending()))
+    .toBe(false);
+
+  // The account signs in again on this browser, with the backend in reach.
+  checkIns.reach();
+  const sent = checkInRequests(context);
+  await openEventPage(page, staff, event);
+  await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 15_000 });
+  expect(recorded(kit)).toEqual([{ personId: kit.id, station: 'front-desk' }]);
+  expect(contactIds(sent)).toEqual([kit.id]);
+  expect([recorded(ivy), recorded(jon)]).toEqual([[], []]);
+});
+
+test('a round whose session the backend refuses signs out once, as any screen would, and the queue waits for the next sign-in', async ({
+  page,
+  context,
+}) => {
+  const { staff, event } = door;
+  const [lee] = takeGuests(1) as [Guest];
+  showOnCamera(camera, [none(30)]);
+  let refusing = false;
+  const renewals: string[] = [];
+  await routeApiTo(context, door.backend, async (route) => {
+    if (!route.request().url().endsWith('/api/v1/users/refreshToken')) return false;
+    renewals.push(route.request().url());
+    if (!refusing) return false;
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'The session has ended.' }),
+    });
+    return true;
+  });
+  // Staff on the card tab; a check-in kept offline, and the session runs out meanwhile.
+  await page.goto('/e2e/harness/scanner.html');
+  await page.getByTestId('harness-start').waitFor({ state: 'attached' });
+  await page.evaluate(({ s, at }) => window.orvaneScanner.open(s, at), {
+    s: session(),
+    at: '/admin/admin-my-qr',
+  });
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toBeVisible();
+  await context.setOffline(true);
+  await keepInQueue(page, [lee], event.id);
+  await page.evaluate(() => window.orvaneScanner.expireToken());
+  refusing = true;
+  const sent = checkInRequests(context);
+  await context.setOffline(false);
+
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Sorry, your session has expired. Please login again.',
+  );
+  await expect(page.getByRole('tab', { name: 'Scanner' })).toHaveCount(0);
+  expect(renewals).toHaveLength(1);
+  expect(recorded(lee)).toEqual([]);
+
+  // Signed in again: what waited goes, once.
+  refusing = false;
+  await openEventPage(page, staff, event);
+  await expect(page.getByText('1 check-in sent')).toBeVisible({ timeout: 15_000 });
+  expect(recorded(lee)).toEqual([{ personId: lee.id, station: 'front-desk' }]);
+  expect(contactIds(sent)).toEqual([lee.id, lee.id]);
 });

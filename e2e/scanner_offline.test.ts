@@ -14,6 +14,7 @@ import {
   keepInQueue,
   none,
   openScanner,
+  restartCamera,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -507,9 +508,10 @@ for (const size of hintSizes) {
     const line = resultLine(page);
     await expect(line).toHaveText('checkin in progress...', { timeout: 15_000 });
     await expect.poll(() => held.length).toBe(1);
-    // The code leaves the camera's picture (its 1.6 s in real time), so that
-    // the scanner's pause, run out by the clock, brings no second scan of it.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // The code leaves the camera's picture, so that the scanner's pause, run
+    // out by the clock, brings no second scan of it.
+    showOnCamera(camera, [none(60)]);
+    await restartCamera(page);
 
     await page.clock.fastForward(8000);
     await expect(line).toHaveText(`${slow.name}, saved!Will be sent again shortly`);

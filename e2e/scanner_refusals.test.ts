@@ -14,6 +14,7 @@ import {
   keepInQueue,
   none,
   openScanner,
+  restartCamera,
   showOnCamera,
   type Guest,
 } from './scanner_support';
@@ -55,16 +56,13 @@ for (const size of sizes) {
       printStationID: 'front-desk',
     });
     expect(first.status).toBe(200);
-    showOnCamera(camera, [
-      none(5),
-      code(codes.appSite(taken.id), 1.6),
-      none(10),
-      code(codes.appSite(`nobody-${size.name}`), 1.6),
-      none(30),
-    ]);
+    // Each code comes when the test is ready for it, never against the clock.
+    showOnCamera(camera, [none(60)]);
     await routeApiTo(context, backend);
     await openScanner(page, staff, event);
     await page.getByRole('combobox', { name: 'Print station' }).selectOption('kids-corner');
+    showOnCamera(camera, [none(1), code(codes.appSite(taken.id), 1.6), none(60)]);
+    await restartCamera(page);
 
     const line = resultLine(page);
     await expect(line).toHaveAttribute('data-result', 'refused', { timeout: 15_000 });
@@ -79,6 +77,8 @@ for (const size of sizes) {
     await shot(page, `scanner-refused-in-already-no-bar-${size.name}`);
 
     // A code of nobody the guest list knows: the backend's words alone.
+    showOnCamera(camera, [none(1), code(codes.appSite(`nobody-${size.name}`), 1.6), none(60)]);
+    await restartCamera(page);
     await expect(line).toHaveText('No person was found for this code.', { timeout: 15_000 });
     await expect(line).toHaveAttribute('data-result', 'refused');
     await expectLineClear(page);
@@ -134,6 +134,27 @@ test('a check-in that needs attention shows on its own event’s scanner only, l
     await page.setViewportSize(s.viewport);
     await shot(page, `scanner-queue-list-of-event-${s.name}`);
   }
+  // At 200 % text each row takes the height its text needs: none runs into the next.
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 8000 });
+  await page.setViewportSize({ width: 360, height: 640 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  const rowsClear = () =>
+    list.getByRole('listitem').evaluateAll((items) => {
+      const rows = items
+        .map((item) => ({
+          box: item.getBoundingClientRect(),
+          cut: item.scrollHeight > item.clientHeight + 1,
+        }))
+        .sort((a, b) => a.box.top - b.box.top);
+      return rows.every(
+        (row, i) => !row.cut && (i === 0 || rows[i - 1]!.box.bottom <= row.box.top + 0.5),
+      );
+    });
+  await expect.poll(rowsClear).toBe(true);
+  await expectAccessible(page);
+  await shot(page, 'scanner-queue-list-of-event-text-200');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   await list.getByRole('button', { name: 'Close' }).tap();
 
   // Another event's scanner knows nothing of them.

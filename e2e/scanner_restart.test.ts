@@ -34,7 +34,50 @@ async function openScanner(page: Page): Promise<void> {
 
 async function chooseStation(page: Page): Promise<void> {
   await station(page).selectOption('kids-corner');
-  await expect.poll(() => placeKept(page)).toBe(true);
+  // The place kept as the scanner opened names the first station: wait for the choice's write.
+  await expect.poll(() => keptStation(page)).toBe('kids-corner');
+}
+
+/**
+ * The print station of the scanner's place as the store holds it, read the
+ * way the app reads it (with the page's own key), or null without a place.
+ */
+function keptStation(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvane-secure-storage');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(run: (stores: (name: string) => IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const request = run((name) => db.transaction(name).objectStore(name));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    try {
+      if (!db.objectStoreNames.contains('entries')) return null;
+      const keys = await read((store) => store('entries').getAllKeys());
+      const name = keys.map(String).find((k) => k.endsWith('/place/scanner'));
+      if (name === undefined) return null;
+      const key = await read<CryptoKey>((store) => store('keys').get('entries-key'));
+      const entry = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>((store) =>
+        store('entries').get(name),
+      );
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: entry.iv,
+          additionalData: new TextEncoder().encode(`orvane-secure-storage:${name}`),
+        },
+        key,
+        entry.data,
+      );
+      return JSON.parse(new TextDecoder().decode(plain)).value.printStationId as string;
+    } finally {
+      db.close();
+    }
+  });
 }
 
 /** Signs staff in through the form (under the test clock, running) and opens the scanner. */

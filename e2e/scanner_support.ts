@@ -72,7 +72,10 @@ export async function signIn(baseURL: string, email: string): Promise<SignedIn> 
 
 export interface Guest {
   id: string;
+  /** First and last name. */
   name: string;
+  firstName: string;
+  lastName: string;
   checkedIn: boolean;
 }
 
@@ -87,6 +90,8 @@ export async function guestList(
     guests: json.guestList.map((g: any) => ({
       id: g._id,
       name: `${g.firstName} ${g.lastName}`,
+      firstName: g.firstName,
+      lastName: g.lastName,
       checkedIn: g.attendance.checkin,
     })),
   };
@@ -127,6 +132,24 @@ export const code = (text: string, seconds: number): CameraSegment => ({ text, s
 /** What the fake camera shows from its next start on (it reads the file at each start). */
 export function showOnCamera(file: string, segments: CameraSegment[]): void {
   writeFakeCamera(file, segments, { width: 480, height: 360, fps: 5 });
+}
+
+/**
+ * Starts the open scanner's camera again (a page pushed over it, then taken
+ * away), so that it plays its file from the start: what `showOnCamera` wrote
+ * last. A test brings in its next code this way when it is ready for it,
+ * rather than racing the video's own timeline.
+ */
+export async function restartCamera(page: Page): Promise<void> {
+  const cameraOn = (on: boolean) =>
+    page.waitForFunction((on) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-camera-view] video');
+      return video !== null && (video.srcObject !== null) === on;
+    }, on);
+  await page.evaluate(() => window.orvaneScanner.router.push('/event'));
+  await cameraOn(false);
+  await page.evaluate(() => window.orvaneScanner.router.pop());
+  await cameraOn(true);
 }
 
 /** Keeps every camera stream the page opens, so the test can see its tracks end. */

@@ -92,6 +92,31 @@ test.describe('CustomTextField', () => {
     await expect(alerts).toHaveCount(0);
   });
 
+  test('the hint shows over an empty field only, text filled in without the page knowing included', async ({
+    page,
+  }) => {
+    await open(page, 'fields');
+    for (const label of ['Fluro Email Address', 'Fluro Password']) {
+      const input = page.getByLabel(label, { exact: true });
+      const hint = page.getByTestId(`field-${label}`).getByText(label, { exact: true });
+      await expect(input).toHaveAccessibleName(label);
+      await expect(input).toHaveAccessibleDescription('');
+      await expect(hint).toBeVisible();
+      // A saved sign-in that the browser fills in without an input event: the
+      // page's own text stays empty, the field is not.
+      await input.evaluate((el: HTMLInputElement) => (el.value = 'fam@orvane.example'));
+      await expect(hint).toBeHidden();
+      await shot(page, `text-field-filled-unseen-${label.split(' ')[1]!.toLowerCase()}`);
+      await input.evaluate((el: HTMLInputElement) => (el.value = ''));
+      await expect(hint).toBeVisible();
+      await input.fill('typed');
+      await expect(hint).toBeHidden();
+      await input.fill('');
+      await expect(hint).toBeVisible();
+    }
+    await shot(page, 'text-field-hints');
+  });
+
   test('one pending check for all fields: typing in another field drops the first check', async ({
     page,
   }) => {

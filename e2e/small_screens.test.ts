@@ -1,7 +1,7 @@
 // The smallest phone screens (320×568): headings break between words only,
 // and a word too wide for the line gets smaller type instead.
 import fs from 'node:fs';
-import { expect, test, type Page, type Route } from './fixtures.ts';
+import { devices, expect, test, type Locator, type Page, type Route } from './fixtures.ts';
 import { findChromium, quietChromiumArgs } from '../scripts/chromium_path.ts';
 import { fakeCameraArgs } from '../scripts/fake_camera.ts';
 import {
@@ -14,6 +14,7 @@ import {
 import {
   cameraFile,
   codes,
+  guestList,
   openScanner,
   showOnCamera,
   signIn,
@@ -35,7 +36,14 @@ import {
 } from './events_support';
 import { pullInPage } from './installed_app_support';
 import { settle, shot } from './shell_support';
-import { box, expectBarClearOf, expectOnScreen, overlap } from './layout_support';
+import {
+  box,
+  expectBarClearOf,
+  expectOnScreen,
+  openKeyboard,
+  overlap,
+  rootTransform,
+} from './layout_support';
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const camera = cameraFile('small-screens');
@@ -141,12 +149,16 @@ test('card and profile headings keep their words whole', async ({ page }) => {
 });
 
 // ---------------------------------------------------------------------------
-// Every screen at 320×568 and 360×640: what matters on screen and uncovered.
+// Every screen at 320×568, 360×640 and the Pixel 7's 412×839: what matters on
+// screen and uncovered.
 
 const phones = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },
+  devices['Pixel 7'].viewport,
 ];
+/** The page's height with the keyboard up: a little less than the phone's width. */
+const withKeyboard = (phone: { width: number }) => ({ 320: 260, 360: 300 })[phone.width] ?? 400;
 // The drop-down rows' own colours (2.1:1) and the password field's "Show" (3.3:1).
 const designPairs: [string, string][] = [
   ['#ff6000', '#ffcdac'],
@@ -160,14 +172,28 @@ const movingAnimations = () =>
     .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     .length;
 
+/** The first Sunday service with guests (the first three are over and have none). */
+async function eventWithGuests(token: string): Promise<{ id: string; title: string }> {
+  for (const event of await sundayServices(baseURL, token)) {
+    if ((await guestList(baseURL, token, event.id)).guests.length > 0) return event;
+  }
+  throw new Error('no Sunday service has guests');
+}
+
 const cardHeader = (page: Page) =>
   page.getByTestId('qr-capture-region').locator('button, h1').first();
 const cardOffline = (page: Page) => page.getByTestId('my-qr-screen').getByTestId('offline-line');
 
-/** The codes that a screenshot of the card holds, as a phone's scanner would see them. */
+/**
+ * The member codes that a screenshot of the card holds, as a phone's scanner
+ * would see them. Among a family's finder patterns a decoder now and then
+ * makes out a phantom symbol (a short number); the scanner ignores it as no
+ * person code, and so does this.
+ */
 async function codesOnCard(page: Page): Promise<string[]> {
   await settle(page);
-  return decodeQr(await page.getByTestId('qr-capture-region').screenshot());
+  const texts = await decodeQr(await page.getByTestId('qr-capture-region').screenshot());
+  return texts.filter((text) => text.startsWith(memberCode('')));
 }
 
 for (const phone of phones) {
@@ -188,14 +214,18 @@ for (const phone of phones) {
       await shot(page, `small-${phone.width}-sign-in`, { settle: false });
       expect(await seriousAxeViolations(page)).toEqual([]);
 
-      // The keyboard takes the lower half of the screen (the page gets shorter).
+      // The keyboard takes the lower half of the screen or more (the page gets
+      // shorter, wider than high, on a phone still upright: nothing turns).
       const password = page.getByLabel('Fluro Password', { exact: true });
       await password.focus();
-      await page.setViewportSize({ width: phone.width, height: 260 });
-      await expect.poll(async () => (await box(logIn)).bottom).toBeLessThanOrEqual(260.5);
+      const keyboard = await openKeyboard(page, withKeyboard(phone));
+      expect(await rootTransform(page)).toBe('none');
+      await expect
+        .poll(async () => (await box(logIn)).bottom)
+        .toBeLessThanOrEqual(withKeyboard(phone) + 0.5);
       await expectOnScreen(page, password, 'password above the keyboard', 0);
       await expectOnScreen(page, logIn, '"Log In" above the keyboard', 0);
-      await shot(page, `small-${phone.width}-sign-in-keyboard`, { settle: false });
+      await keyboard.shot(`small-${phone.width}-sign-in-keyboard`);
     });
 
     test(`${size}: the card's code, header and offline line on screen; the sign-in's bar covers none of them`, async ({
@@ -221,6 +251,15 @@ for (const phone of phones) {
       await expectOnScreen(page, cardHeader(page), 'the header');
       await expectBarClearOf(page, [cardHeader(page), 'the header'], [code, 'the code']);
       await shot(page, `small-${phone.width}-card-signed-in`, { settle: false });
+      // The drop-down opened under the bar: its rows stay clear of it too.
+      await cardHeader(page).tap();
+      const rows = page.getByTestId('qr-capture-region').getByRole('list');
+      await expect(rows.getByRole('button')).toHaveCount(3);
+      await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
+      await expectBarClearOf(page, [rows, 'the drop-down'], [cardHeader(page), 'the header']);
+      await shot(page, `small-${phone.width}-card-drop-down-signed-in`, { settle: false });
+      await cardHeader(page).tap();
+      await expect(rows).toHaveCount(0);
 
       // Offline: the saved card's line shows under the download row, on screen.
       await page.clock.resume();
@@ -412,12 +451,16 @@ for (const phone of phones) {
         { text: codes.appSite('long-name'), seconds: 1.2 },
         { text: null, seconds: 30 },
       ]);
+      // The page's timers on the test clock, running in real time until the bar
+      // shows; then held, so that the bar's 4 s wait for every look at it.
+      await page.clock.install();
       await openScanner(page, staff, event);
       const result = page.locator('[data-result]');
       await expect(result).toHaveAttribute('data-result', 'welcome', { timeout: 15_000 });
-      await expect(result).toHaveText(`${name}, welcome!`);
       await expect(page.getByText(`${name} successfully checked in`)).toBeVisible();
-      await settle(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      await expect(result).toHaveText(`${name}, welcome!`);
+      await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
       const count = page.getByText(/\d+ checked in!/);
       await expectOnScreen(page, result, 'the result');
       await expectOnScreen(page, count, 'the count');
@@ -426,14 +469,55 @@ for (const phone of phones) {
       expect(overlap(await box(result), await box(count)), 'the result covers the count').toBe(
         false,
       );
-      await expectBarClearOf(page, [result, 'the result'], [count, 'the count']);
+      await expectBarClearOf(
+        page,
+        [result, 'the result'],
+        [count, 'the count'],
+        [byName, '"Check in by name"'],
+      );
       const picture = await box(page.getByRole('region', { name: 'Camera' }));
       expect(picture.bottom - picture.top).toBeGreaterThanOrEqual(176);
       await expectOnScreen(page, page.getByRole('region', { name: 'Camera' }), 'the camera');
       await shot(page, `small-${phone.width}-scanner-long-name`, { settle: false });
+      await page.clock.resume();
       await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
       expect(await seriousViolations(page)).toEqual([]);
       await shot(page, `small-${phone.width}-scanner-long-name-no-bar`);
+    });
+
+    // The keyboard up over the searches: the page is then wider than high, the
+    // phone still upright, and the app stays upright with it.
+    test(`${size}: "Check in by name" and the guest list searched with the keyboard up, nothing turned`, async ({
+      page,
+    }) => {
+      const staff = await signIn(baseURL, 'staff@orvane.example');
+      const event = await eventWithGuests(staff.token);
+      /** Types into the search with the keyboard up; the app upright and the field in view. */
+      const searchWithKeyboard = async (dialog: Locator, name: string) => {
+        const search = dialog.getByRole('searchbox', { name: 'Search' });
+        await search.focus();
+        const keyboard = await openKeyboard(page, withKeyboard(phone));
+        expect(await rootTransform(page), name).toBe('none');
+        await search.fill('lee');
+        await settle(page);
+        expect(await rootTransform(page), name).toBe('none');
+        await expectOnScreen(page, search, `${name}: the search`, 0);
+        await keyboard.shot(`small-${phone.width}-${name}-keyboard`);
+        await keyboard.close();
+      };
+
+      await openScanner(page, staff, event, async () => {
+        await page.getByRole('button', { name: 'VIEW GUEST LIST' }).tap();
+        const guests = page.getByRole('dialog');
+        await expect(guests.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+        await searchWithKeyboard(guests, 'guest-list');
+        await guests.getByRole('button', { name: 'Close' }).tap();
+        await expect(guests).toHaveCount(0);
+      });
+      await page.getByRole('button', { name: 'Check in by name' }).tap();
+      const byName = page.getByRole('dialog', { name: event.title });
+      await expect(byName.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+      await searchWithKeyboard(byName, 'by-name');
     });
   });
 }
@@ -485,7 +569,7 @@ test.describe('text at 200 %', () => {
     await shot(page, `text-200-${name}`);
   }
 
-  test('sign-in, card, event page and scanner', async ({ page }) => {
+  test('sign-in, card, profile, event page, guest list and scanner', async ({ page }) => {
     await largeText(page);
     await openApp(page);
     await passSplash(page);
@@ -504,8 +588,46 @@ test.describe('text at 200 %', () => {
     expect((await box(code)).bottom - (await box(code)).top).toBeGreaterThanOrEqual(160);
     await expectUsable(page, 'card');
 
+    // The profile, with a name that takes two lines at this size: the header grows to hold it.
+    const twoLines = 'Annabel Whitmore';
+    await page.route('**/api/v1/users/session', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), name: twoLines } });
+    });
+    await signInOnCard(page, member2Email);
+    await page.unroute('**/api/v1/users/session');
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    const name = page.getByRole('heading', { name: twoLines });
+    await expect(name).toBeVisible();
+    await settle(page);
+    expect(
+      await name.evaluate(
+        (h) => h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight),
+      ),
+    ).toBeCloseTo(2);
+    const header = page.getByTestId('profile-screen').locator('header');
+    expect(
+      await header.evaluate((h) => h.scrollHeight - h.clientHeight),
+      'the header overflows',
+    ).toBeLessThanOrEqual(0);
+    // The details' sheet is drawn over the header's lower edge, never over the name.
+    const details = page.getByRole('region', { name: 'Details' });
+    expect((await box(name)).bottom).toBeLessThanOrEqual((await box(details)).top + 0.5);
+    // Each detail whole, not cut to an ellipsis (the demo's are short).
+    const cutDetails = await details
+      .locator('dd span')
+      .evaluateAll((values) =>
+        values.filter((v) => v.scrollWidth > v.clientWidth + 1).map((v) => v.textContent),
+      );
+    expect(cutDetails, 'details cut short').toEqual([]);
+    await expectUsable(page, 'profile');
+    const logout = page.getByRole('button', { name: 'Logout' });
+    await logout.scrollIntoViewIfNeeded();
+    await expectOnScreen(page, logout, 'Logout');
+    await shot(page, 'text-200-profile-logout');
+
     const staff = await signIn(baseURL, 'staff@orvane.example');
-    const [event] = await sundayServices(baseURL, staff.token);
+    const event = await eventWithGuests(staff.token);
     showOnCamera(camera, [
       { text: null, seconds: 2 },
       { text: codes.appSite('large-text'), seconds: 1.2 },
@@ -524,6 +646,32 @@ test.describe('text at 200 %', () => {
       const guests = page.getByRole('button', { name: 'VIEW GUEST LIST' });
       await guests.scrollIntoViewIfNeeded();
       await expectOnScreen(page, guests, 'VIEW GUEST LIST');
+      // The guest list: rows as high as their text at this size, a guest who is in on two lines.
+      await guests.tap();
+      const list = page.getByRole('dialog');
+      await expect(list.getByText(/^Checked In: /).first()).toBeVisible();
+      await settle(page);
+      // Cut: a row lower than its text, or a text narrower than itself (an ellipsis).
+      const cutRows = await list
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows
+            .filter(
+              (row) =>
+                row.scrollHeight > row.clientHeight + 1 ||
+                [...row.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth + 1),
+            )
+            .map((row) => row.textContent),
+        );
+      expect(cutRows, 'rows that cut their text').toEqual([]);
+      await expectUsable(page, 'guest-list');
+      await list
+        .getByText(/^Checked In: /)
+        .first()
+        .scrollIntoViewIfNeeded();
+      await shot(page, 'text-200-guest-list-checked-in');
+      await list.getByRole('button', { name: 'Close' }).tap();
+      await expect(list).toHaveCount(0);
       await page.getByRole('button', { name: 'SCAN QR CODE' }).scrollIntoViewIfNeeded();
     });
     // Open, the camera is in view; the column does not scroll it away.
@@ -536,10 +684,14 @@ test.describe('text at 200 %', () => {
     // A result comes into view above the bar's room, the camera staying in view.
     const result = page.locator('[data-result]');
     await expect(result).toHaveAttribute('data-result', 'welcome', { timeout: 15_000 });
-    await settle(page);
+    // The bar's 4 s held on the test clock (running since the splash) while it is looked at.
+    await expect(page.getByText('Mia Lee successfully checked in')).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await expect.poll(() => page.evaluate(movingAnimations)).toBe(0);
     await expectOnScreen(page, result, 'the result');
     await expectOnScreen(page, cameraArea, 'the camera with the result');
     await expectBarClearOf(page, [result, 'the result']);
     await shot(page, 'text-200-scanner-welcome', { settle: false });
+    await page.clock.resume();
   });
 });

@@ -105,10 +105,11 @@ describe('the Android project', () => {
     expect(page.querySelectorAll('script')).toHaveLength(0);
     const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]');
     expect(policy?.getAttribute('content')).toMatch(/^default-src 'none';/);
-    const update = page.querySelector('a');
-    expect(update?.getAttribute('href')).toBe(
+    // The WebView's listing, and Chrome's, which is the WebView on Android 8 and 9.
+    expect([...page.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
       'https://play.google.com/store/apps/details?id=com.google.android.webview',
-    );
+      'https://play.google.com/store/apps/details?id=com.android.chrome',
+    ]);
     // Everything it names is among the files the build gives it.
     const files = Object.keys(webViewUpdateFiles());
     const named = [...page.querySelectorAll('link[href], img[src]')].map(

@@ -1,13 +1,17 @@
 // Makes the video files that Chromium plays as its camera in the scanner's
-// browser tests and benchmark (--use-file-for-fake-video-capture). Y4M is
-// written directly, so no video tool is needed: a header, then per frame
-// "FRAME\n" and the Y, U and V planes (4:2:0).
+// browser tests and benchmark (--use-file-for-fake-video-capture), so that no
+// video tool is needed. Y4M (out.y4m): a header, then per frame "FRAME\n" and
+// the Y, U and V planes (4:2:0), raw, at the frame rate asked for. MJPEG
+// (out.mjpeg): one JPEG picture after another, which Chromium plays at 30
+// frames a second; a picture without a code is a few kilobytes, so a video
+// with a long stretch without a code stays small.
 //
 //   npx tsx scripts/fake_camera.ts out.y4m "TEXT:3" "-:1" "OTHER:2" "A||B||C:2"
 // writes 3 s of a QR code holding TEXT, 1 s without a code, 2 s of OTHER,
 // then 2 s of three codes side by side (A, B and C, left to right).
 import fs from 'node:fs';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 
 export interface CameraSegment {
@@ -23,6 +27,7 @@ export interface CameraSegment {
 export interface FakeCameraOptions {
   width?: number;
   height?: number;
+  /** Frames a second of a Y4M file; an MJPEG file always plays at 30. */
   fps?: number;
   /**
    * Side of the code with its quiet zone, in pixels; 60% of the height by
@@ -78,7 +83,13 @@ function drawCode(
   }
 }
 
-/** Writes the segments one after the other; Chromium plays the file in a loop. */
+/** Chromium's frame rate for an MJPEG file, which says none of its own. */
+const mjpegFps = 30;
+
+/**
+ * Writes the segments one after the other, as Y4M or, for a file named
+ * *.mjpeg, as MJPEG; Chromium plays the file in a loop.
+ */
 export function writeFakeCamera(
   file: string,
   segments: readonly CameraSegment[],
@@ -86,7 +97,8 @@ export function writeFakeCamera(
 ): void {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
-  const fps = options.fps ?? 10;
+  const mjpeg = file.endsWith('.mjpeg');
+  const fps = mjpeg ? mjpegFps : (options.fps ?? 10);
   const codeSize = options.codeSize ?? Math.round(height * 0.6);
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('width and height must be even');
   const chroma = Buffer.alloc((width * height) / 2, 128);
@@ -97,20 +109,25 @@ export function writeFakeCamera(
   const partial = `${file}.${process.pid}.partial`;
   const fd = fs.openSync(partial, 'w');
   try {
-    fs.writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    if (!mjpeg) fs.writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
     for (const segment of segments) {
       const luma = drawFrame(segment.text, width, height, codeSize);
+      // Every frame of a segment is the same picture: made once.
+      const frame = mjpeg ? [jpegOf(luma, width, height)] : [marker, luma, chroma];
       const frames = Math.max(1, Math.round(segment.seconds * fps));
-      for (let i = 0; i < frames; i++) {
-        fs.writeSync(fd, marker);
-        fs.writeSync(fd, luma);
-        fs.writeSync(fd, chroma);
-      }
+      for (let i = 0; i < frames; i++) for (const part of frame) fs.writeSync(fd, part);
     }
   } finally {
     fs.closeSync(fd);
   }
   fs.renameSync(partial, file);
+}
+
+function jpegOf(luma: Uint8Array, width: number, height: number): Uint8Array {
+  const rgba = Buffer.alloc(width * height * 4, 255);
+  for (let i = 0; i < luma.length; i++) rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = luma[i]!;
+  // Quality high enough that the modules' edges stay sharp.
+  return jpeg.encode({ data: rgba, width, height }, 90).data;
 }
 
 /**
@@ -142,7 +159,7 @@ if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.me
   const [file, ...rest] = process.argv.slice(2);
   if (file === undefined || rest.length === 0) {
     console.error(
-      'usage: tsx scripts/fake_camera.ts OUT.y4m TEXT:SECONDS|TEXT||TEXT...:SECONDS|-:SECONDS ...',
+      'usage: tsx scripts/fake_camera.ts OUT.y4m|OUT.mjpeg TEXT:SECONDS|TEXT||TEXT...:SECONDS|-:SECONDS ...',
     );
     process.exit(2);
   }

@@ -16,8 +16,8 @@ export const backgroundColor = '#ffffff';
  * The worker's rule for a new build: it waits while any window of the app is
  * open (the old worker serves those windows their old files, lazy chunks
  * included, until they go) and takes over only when the one window left asks,
- * as it starts and before it draws anything (or on the sign-in page after a
- * sign-out); that window then reloads into the new build. Workbox's own
+ * as it starts and before it draws anything (or on the sign-in page after the
+ * person's own "Logout"); that window then reloads into the new build. Workbox's own
  * unconditional "SKIP_WAITING" message is swallowed, so nothing else can make
  * a new build take over under an open page. Plain JavaScript: the worker
  * imports it as it is.

@@ -12,7 +12,12 @@ import {
   runsInNativeApp,
   screenServicesReady,
 } from './platform_services';
-import { getSecureStorage, MemorySecureStorage, setSecureStorage } from './storage/secure_storage';
+import {
+  getSecureStorage,
+  MemorySecureStorage,
+  setSecureStorage,
+  UndecryptableError,
+} from './storage/secure_storage';
 import { setCameraScanner } from './camera/camera_scanner';
 import { KeystoreSecureStorage } from './storage/secure_storage_native';
 import { webStatusBar } from './system/status_bar';
@@ -93,7 +98,7 @@ describe('the Android adapters', () => {
     expect(await SecureStorage.getItem('user')).toBe('{"firstName":"Mia","note":"ünïcødé"}');
   });
 
-  it('drops an entry the Keystore can no longer decrypt, instead of failing every start', async () => {
+  it('reports an entry the Keystore can no longer decrypt as such, and leaves it for the caller', async () => {
     const removed: string[] = [];
     const storage = new KeystoreSecureStorage({
       getItem: () => Promise.reject(new StorageError('bad tag', StorageErrorType.osError)),
@@ -106,13 +111,13 @@ describe('the Android adapters', () => {
     });
     const log = captureDebugLog();
     try {
-      expect(await storage.read('refreshToken')).toBeNull();
+      await expect(storage.read('refreshToken')).rejects.toBeInstanceOf(UndecryptableError);
     } finally {
       log.stop();
     }
-    expect(removed).toEqual(['refreshToken']);
+    expect(removed).toEqual([]);
     expect(log.lines).toEqual([
-      'Secure storage: the entry "refreshToken" could not be read (osError) and is dropped.',
+      'Secure storage: the entry "refreshToken" could not be read (osError).',
     ]);
   });
 

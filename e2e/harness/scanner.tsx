@@ -12,7 +12,11 @@ import { EventProvider } from '../../app/features/events_list/provider/event_pro
 import { PrinterProvider } from '../../app/features/events_list/provider/printer_provider';
 import { main } from '../../app/main';
 import { FrameDecoder } from '../../app/platform/camera/barcode_decoder';
-import { activeCheckinSender, checkinQueueOf } from '../../app/features/qr_scanner/checkin_outbox';
+import {
+  activeCheckinSender,
+  checkinQueueOf,
+  keepCheckinSendLog,
+} from '../../app/features/qr_scanner/checkin_outbox';
 import type {
   CheckinEntry,
   EnqueueResult,
@@ -49,6 +53,8 @@ declare global {
         entries(): readonly CheckinEntry[];
         enqueue(checkin: NewCheckin): Promise<EnqueueResult>;
         log(): readonly SendLogLine[];
+        /** Whether this tab sends an account's check-ins (its rounds run, or wait for their turn). */
+        sending(): boolean;
       };
     };
   }
@@ -61,6 +67,9 @@ function Start() {
   context = useBuildContext();
   return <main data-testid="harness-start" />;
 }
+
+// The tests read what each sender sent.
+keepCheckinSendLog();
 
 const appRouter = new AppRouter({ overrides: { access2: () => <Start /> } });
 
@@ -86,6 +95,7 @@ window.orvaneScanner = {
     entries: () => checkinQueueOf(holderTree.read(UserProvider).user.id).entries,
     enqueue: (checkin) => checkinQueueOf(holderTree.read(UserProvider).user.id).enqueue(checkin),
     log: () => activeCheckinSender()?.log ?? [],
+    sending: () => activeCheckinSender() !== null,
   },
 };
 

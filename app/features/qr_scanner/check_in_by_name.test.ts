@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Attendance, Attendees } from '../events_list/models/attendees';
-import { guestState, questionText, stateLine, tapNote, type GuestState } from './check_in_by_name';
+import {
+  canCheckIn,
+  guestState,
+  questionText,
+  stateLine,
+  tapNote,
+  type GuestState,
+} from './check_in_by_name';
 import type { CheckinEntry } from './checkin_queue';
 
 const guest = (id: string, checkInTime: string | null) =>
@@ -94,39 +101,24 @@ describe('what the dialog says', () => {
     expect(questionText(guest('ann', null), null)).toBe('Check in Ann Lee?');
   });
 
-  it.each<[GuestState & { kind: Exclude<GuestState['kind'], 'open'> }, string, string]>([
-    [
-      { kind: 'checkedIn', time: '9:15 AM' },
-      'Checked In: 9:15 AM',
-      'Ann Lee was checked in at 9:15 AM. Nothing was sent.',
-    ],
-    [
-      { kind: 'checkedIn', time: '' },
-      'Checked In: ',
+  // A refused check-in can be tried again by name: a person without a phone has no other way.
+  it.each<[GuestState, boolean]>([
+    [{ kind: 'open' }, true],
+    [{ kind: 'needsAttention', message: 'Event closed' }, true],
+    [{ kind: 'checkedIn', time: '9:15 AM' }, false],
+    [{ kind: 'onItsWay' }, false],
+    [{ kind: 'waiting', scannedAt: 0 }, false],
+  ])('a tap on %o asks the question: %s', (state, asks) => {
+    expect(canCheckIn(state)).toBe(asks);
+  });
+
+  it('leaves nothing dangling where the list gives no time, or the backend no words', () => {
+    const noTime = { kind: 'checkedIn', time: '' } as const;
+    expect(stateLine(noTime)).toBe('Checked In');
+    expect(tapNote(guest('ann', ''), noTime)).toBe(
       'Ann Lee is checked in already. Nothing was sent.',
-    ],
-    [
-      { kind: 'onItsWay' },
-      'Being checked in…',
-      'Ann Lee is being checked in now. Nothing more was sent.',
-    ],
-    [
-      { kind: 'waiting', scannedAt: new Date(2025, 11, 20, 9, 41).getTime() },
-      'Saved, waiting to be sent · Dec 20, 9:41 AM',
-      'Ann Lee was saved at Dec 20, 9:41 AM and waits to be sent. Nothing more was sent.',
-    ],
-    [
-      { kind: 'needsAttention', message: 'Unknown event.' },
-      'Needs attention: Unknown event.',
-      'The check-in of Ann Lee needs attention: Unknown event. Nothing was sent.',
-    ],
-    [
-      { kind: 'needsAttention', message: 'Event closed' },
-      'Needs attention: Event closed',
-      'The check-in of Ann Lee needs attention: Event closed. Nothing was sent.',
-    ],
-  ])('%o: the row and the tap', (state, line, note) => {
-    expect(stateLine(state)).toBe(line);
-    expect(tapNote(guest('ann', null), state)).toBe(note);
+    );
+    expect(stateLine({ kind: 'checkedIn', time: '9:15 AM' })).toBe('Checked In: 9:15 AM');
+    expect(stateLine({ kind: 'needsAttention', message: '' })).toBe('Needs attention');
   });
 });

@@ -1,9 +1,11 @@
 // Checking in a person who has no code to show: whom the event's guest list
-// and the check-in queue still let staff check in from the scanner, and what
-// the dialog says about each guest.
+// and the check-in queue still let staff check in from the scanner (everyone
+// not in and not on the way, also someone whose check-in was refused), and
+// what the dialog says about each guest.
 import { formatDayTime } from '../../core/common/widgets/offline_line';
 import { perList } from '../../platform/runtime/per_list';
 import type { Attendees } from '../events_list/models/attendees';
+import { fullNameOf } from './check_in_outcome';
 import type { CheckinEntry } from './checkin_queue';
 
 export type GuestState =
@@ -15,8 +17,19 @@ export type GuestState =
   | { kind: 'onItsWay' }
   /** In the queue, not sent yet. */
   | { kind: 'waiting'; scannedAt: number }
-  /** In the queue, refused by the backend: the queue's list is where it is dealt with. */
+  /**
+   * In the queue, refused by the backend: still open to a check-in (the
+   * question, then the check-in, which keeps the entry as waiting again).
+   */
   | { kind: 'needsAttention'; message: string };
+
+/** A guest whom a tap asks about; a tap on anyone else only says why not. */
+export type ChoosableState = Extract<GuestState, { kind: 'open' | 'needsAttention' }>;
+export type SettledState = Exclude<GuestState, ChoosableState>;
+
+export function canCheckIn(state: GuestState): state is ChoosableState {
+  return state.kind === 'open' || state.kind === 'needsAttention';
+}
 
 // Of one event, by person: made once per change of the queue, not per row.
 const queuedAt = perList((entries: readonly CheckinEntry[]) => {
@@ -53,16 +66,12 @@ export function guestState(
     : { kind: 'needsAttention', message: entry.message ?? '' };
 }
 
-export function fullName(guest: Attendees): string {
-  return `${guest.firstName} ${guest.lastName}`;
-}
-
 /** The one question before a check-in by name. */
 export function questionText(guest: Attendees, stationTitle: string | null): string {
   // Without print stations there is no station to name.
   return stationTitle === null || stationTitle === ''
-    ? `Check in ${fullName(guest)}?`
-    : `Check in ${fullName(guest)} at ${stationTitle}?`;
+    ? `Check in ${fullNameOf(guest)}?`
+    : `Check in ${fullNameOf(guest)} at ${stationTitle}?`;
 }
 
 /** The line under a guest's name in their row; null for a guest not in yet. */
@@ -71,14 +80,14 @@ export function stateLine(state: GuestState): string | null {
     case 'open':
       return null;
     case 'checkedIn':
-      // As the guest list shows it.
-      return `Checked In: ${state.time}`;
+      // As the guest list shows it; without a time, nothing dangles after it.
+      return state.time === '' ? 'Checked In' : `Checked In: ${state.time}`;
     case 'onItsWay':
       return 'Being checked in…';
     case 'waiting':
       return `Saved, waiting to be sent · ${formatDayTime(new Date(state.scannedAt))}`;
     case 'needsAttention':
-      return `Needs attention: ${state.message}`;
+      return state.message === '' ? 'Needs attention' : `Needs attention: ${state.message}`;
     default: {
       const never: never = state;
       return never;
@@ -87,8 +96,8 @@ export function stateLine(state: GuestState): string | null {
 }
 
 /** What a tap on a guest who cannot be checked in again says; nothing is sent. */
-export function tapNote(guest: Attendees, state: Exclude<GuestState, { kind: 'open' }>): string {
-  const name = fullName(guest);
+export function tapNote(guest: Attendees, state: SettledState): string {
+  const name = fullNameOf(guest);
   switch (state.kind) {
     case 'checkedIn':
       return state.time === ''
@@ -98,18 +107,9 @@ export function tapNote(guest: Attendees, state: Exclude<GuestState, { kind: 'op
       return `${name} is being checked in now. Nothing more was sent.`;
     case 'waiting':
       return `${name} was saved at ${formatDayTime(new Date(state.scannedAt))} and waits to be sent. Nothing more was sent.`;
-    case 'needsAttention':
-      return state.message === ''
-        ? `The check-in of ${name} needs attention. Nothing was sent.`
-        : `The check-in of ${name} needs attention: ${sentence(state.message)} Nothing was sent.`;
     default: {
       const never: never = state;
       return never;
     }
   }
-}
-
-/** The backend's message as a sentence of its own: one full stop at the end. */
-function sentence(message: string): string {
-  return /[.!?]$/.test(message) ? message : `${message}.`;
 }

@@ -2,7 +2,15 @@
 // over the guest list that the scanner holds (its saved copy offline), and
 // after one question the chosen person goes to the scanner, which checks them
 // in the way it checks in a scanned code.
-import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { useBuildContext } from '../../core/common/extensions/use_build_context';
 import { AssetImage } from '../../core/common/widgets/asset_image';
 import { askToConfirm } from '../../core/common/widgets/confirm_dialog';
@@ -14,6 +22,7 @@ import { VirtualList } from '../../platform/lists/virtual_list';
 import { assetUrl } from '../../platform/media/assets';
 import { showDialog } from '../../platform/navigation/dialog';
 import { useDialog } from '../../platform/navigation/dialog_view';
+import { useKeptClearOfBars } from '../../platform/navigation/messenger_view';
 import { useNotifier } from '../../platform/runtime/change_notifier';
 import { perList } from '../../platform/runtime/per_list';
 import { useTextEditingController } from '../../platform/runtime/text_editing_controller';
@@ -22,10 +31,11 @@ import { AttendeesProvider } from '../events_list/provider/attendees_provider';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { offlineAsOfText } from '../events_list/services/event_copies';
 import { guestRowRem, prepareSearch, searchGuests } from '../events_list/widgets/guest_list';
-import { remToPx } from '../../platform/runtime/text_size';
+import { useRemToPx } from '../../platform/runtime/text_size';
 import { SearchField } from '../events_list/widgets/search_field';
+import { fullNameOf } from './check_in_outcome';
 import {
-  fullName,
+  canCheckIn,
   guestState,
   questionText,
   stateLine,
@@ -33,6 +43,7 @@ import {
   type GuestState,
 } from './check_in_by_name';
 import { checkinQueueOf } from './checkin_outbox';
+import { guestsById } from './scanner_state';
 import styles from './check_in_by_name_dialog.module.css';
 
 /**
@@ -47,6 +58,9 @@ export function CheckInByNameButton({
   onChosen: (personId: string) => void;
 }) {
   const context = useBuildContext();
+  // A bar (a long name's welcome) floats clear of it rather than take its taps.
+  const button = useRef<HTMLButtonElement>(null);
+  useKeptClearOfBars(button);
   const open = async () => {
     const personId = await showDialog<string>(
       context,
@@ -62,7 +76,7 @@ export function CheckInByNameButton({
     if (personId !== undefined && context.mounted) onChosen(personId);
   };
   return (
-    <button type="button" className={styles.open} onClick={() => void open()}>
+    <button ref={button} type="button" className={styles.open} onClick={() => void open()}>
       Check in by name
     </button>
   );
@@ -76,6 +90,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
   const attendees = context.read(AttendeesProvider);
   const queue = checkinQueueOf(context.currentUser.id);
   const eventId = context.read(EventProvider).event.id;
+  const rowHeight = useRemToPx(guestRowRem);
   // While the scanner fetches the list again (after each check-in), the
   // last one stays: rows do not blink away under a finger. Before the first
   // answer the list may still be another event's, so nothing shows then.
@@ -111,7 +126,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
 
   const choose = async (guest: Attendees) => {
     const state = guestState(guest, eventId, queue.entries, queue.live);
-    if (state.kind !== 'open') {
+    if (!canCheckIn(state)) {
       setNote(tapNote(guest, state));
       return;
     }
@@ -122,9 +137,9 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
     });
     if (!yes || !context.mounted) return;
     // Scanned meanwhile, or sent from the queue: nothing goes a second time.
-    const now = guestOf(attendees.guestList, guest) ?? guest;
+    const now = guestsById(attendees.guestList).get(guest.userId) ?? guest;
     const after = guestState(now, eventId, queue.entries, queue.live);
-    if (after.kind !== 'open') {
+    if (!canCheckIn(after)) {
       setNote(tapNote(now, after));
       return;
     }
@@ -174,7 +189,7 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
             className={styles.rows}
             label={text === '' ? 'Guests' : 'Guests found'}
             count={found.length}
-            itemHeight={remToPx(guestRowRem)}
+            itemHeight={rowHeight}
             getItemKey={keyOf}
             measureRows
             rowsFocusable
@@ -199,11 +214,6 @@ function CheckInByName({ stationTitle }: { stationTitle: string | null }) {
 const placesOf = perList(
   (guests: readonly Attendees[]) => new Map(guests.map((guest, i) => [guest, i])),
 );
-
-/** The guest as the scanner's latest list has them, or null when it no longer does. */
-function guestOf(guests: readonly Attendees[], guest: Attendees): Attendees | null {
-  return guests.find((g) => g.userId === guest.userId) ?? null;
-}
 
 const background = { backgroundImage: `url(${assetUrl('assets/images/bg.png')})` };
 
@@ -238,7 +248,7 @@ function GuestButton({
           aria-describedby={state.kind === 'open' ? undefined : lineId}
           onClick={onTap}
         >
-          {fullName(guest)}
+          {fullNameOf(guest)}
         </button>
         {state.kind !== 'open' && (
           <span id={lineId} className={lineClass[state.kind]}>

@@ -5,13 +5,12 @@ import { SavedCopies } from '../../platform/storage/saved_copies';
 import { getSecureStorage } from '../../platform/storage/secure_storage';
 import { settle, withScriptedBackend } from '../../test/backend';
 import { fakeContext } from '../../test/fake_context';
+import { liveSender } from '../../test/live_sender';
 import type { Reply } from '../../test/scripted_server';
 import { refusedAddress } from '../../test/scripted_server';
-import { EventServices } from '../events_list/services/event_services';
 import { refusalText } from './check_in_outcome';
 import { checkInPerson, type CheckInPlace, type PersonOutcome } from './check_in_person';
 import { CheckinQueue, type EntryState } from './checkin_queue';
-import { CheckinSender } from './checkin_sender';
 
 const backend = withScriptedBackend();
 afterEach(() => vi.unstubAllGlobals());
@@ -21,14 +20,7 @@ const ann = { firstName: 'Ann', lastName: 'Lee', checkedInAt: null };
 const bob = { firstName: 'Bob', lastName: 'Ray', checkedInAt: '9:15 AM' };
 
 function door(context = fakeContext()) {
-  const queue = new CheckinQueue('u-staff', new SavedCopies(getSecureStorage));
-  const services = new EventServices();
-  const sender = new CheckinSender(queue, {
-    send: (e) => services.sendCheckIn(e.personId, e.eventId, e.printStationId),
-    canSend: () => true,
-    setTimer: () => null,
-    clearTimer: () => {},
-  });
+  const { queue, sender } = liveSender();
   const place: CheckInPlace = {
     context,
     sender,
@@ -91,14 +83,8 @@ describe('checkInPerson', () => {
       '/access2',
       ['waiting'],
     ],
-    [
-      '500',
-      { status: 500, body: {} },
-      'Ann Lee: Internal Server Error',
-      [],
-      '/error-unknown',
-      ['waiting'],
-    ],
+    // Every failure of the backend's reads as no answer: no error page at the door.
+    ['500', { status: 500, body: {} }, 'saved', [], '/access2', ['waiting']],
   ])('answered %s', async (_, reply, line, bars, location, left) => {
     backend.server.on('POST', '/api/v1/event/checkIn', reply);
     await Store.setToken('t1', 'r1');
@@ -175,6 +161,28 @@ describe('checkInPerson', () => {
       expect(await storedStates()).toEqual([]);
     },
   );
+
+  it.each([
+    ['nothing was kept: not saved', false, { kind: 'notSaved' }],
+    [
+      'the queue holds it: saved, the next round sends it',
+      true,
+      { kind: 'saved', name: 'Ann Lee' },
+    ],
+  ])('a sender that fails on its way (%s)', async (_, keptFirst, outcome) => {
+    const { place, queue } = door();
+    await queue.load();
+    if (keptFirst) {
+      await queue.keep({
+        personId: 'p-ann',
+        eventId: 'ev-1',
+        printStationId: 'front-desk',
+        name: null,
+      });
+    }
+    place.sender.checkIn = () => Promise.reject(new Error('The check-in is held by another tab.'));
+    expect(await checkInPerson(place, 'p-ann')).toMatchObject(outcome);
+  });
 
   it('a screen gone before the answer shows nothing, and the answer still settles the entry', async () => {
     backend.server.on('POST', '/api/v1/event/checkIn', {

@@ -8,10 +8,10 @@ import { decodeJsonObject, readString } from '../../core/common/extensions/json_
 import {
   errorText,
   httpErrorHandleV2,
-  isGatewayStatus,
   showSnackBar,
 } from '../../core/utils/contants/error_handling_v2';
 import { deviceSaysOffline } from '../../platform/network/connectivity';
+import { debugPrint } from '../../platform/runtime/debug_log';
 import {
   fullNameOf,
   refusalMessage,
@@ -20,7 +20,7 @@ import {
   type ListedGuest,
   type Refusal,
 } from './check_in_outcome';
-import type { CheckinSender } from './checkin_sender';
+import type { CheckInResult, CheckinSender } from './checkin_sender';
 
 export type PersonOutcome =
   /** The backend checked the person in: its name for them. */
@@ -57,9 +57,25 @@ const namesOf = (guest: ListedGuest): CheckedInGuest => ({
 });
 
 /**
+ * What became of a check-in whose way through the sender failed (a lock that
+ * could not be taken, say): saved when the queue holds it waiting, since the
+ * next round sends it; else nothing was kept, and the person must scan again.
+ */
+export function keptOutcome(at: CheckInPlace, personId: string): PersonOutcome {
+  if (at.sender.queue.find(personId, at.eventId)?.state !== 'waiting') return { kind: 'notSaved' };
+  const guest = at.guestOf(personId);
+  return {
+    kind: 'saved',
+    name: guest && fullNameOf(guest),
+    guest: guest && namesOf(guest),
+    offline: deviceSaysOffline(),
+  };
+}
+
+/**
  * `announce` false: no bar names the person checked in or refused (a
  * family's line names everyone); a refusal that does more than a bar (the
- * session over, the backend's failure page) still does it.
+ * session over) still does it.
  */
 export async function checkInPerson(
   at: CheckInPlace,
@@ -74,12 +90,20 @@ export async function checkInPerson(
   if (offline && guest?.checkedInAt != null) {
     return { kind: 'alreadyIn', guest: namesOf(guest), time: guest.checkedInAt };
   }
-  const { kept, entry, answer } = await at.sender.checkIn(
-    { personId, eventId: at.eventId, printStationId: at.printStationId, name },
-    { send: !offline },
-  );
-  // No answer, or only a gateway's "try later": it waits in the queue.
-  if (answer === null || answer.kind === 'noAnswer' || isGatewayStatus(answer.status)) {
+  let result: CheckInResult;
+  try {
+    result = await at.sender.checkIn(
+      { personId, eventId: at.eventId, printStationId: at.printStationId, name },
+      { send: !offline },
+    );
+  } catch (error) {
+    debugPrint(`Check-in: the sender failed (${error instanceof Error ? error.name : 'unknown'}).`);
+    return keptOutcome(at, personId);
+  }
+  const { kept, entry, answer } = result;
+  // No answer, or a failure of the backend's (5xx): it waits in the queue and
+  // the next round sends it. No error page takes the scanner away from the door.
+  if (answer === null || answer.kind === 'noAnswer' || answer.status >= 500) {
     // The list (fetched again meanwhile, perhaps) shows them in: nothing need wait.
     const listed = at.guestOf(personId);
     if (listed?.checkedInAt != null) {
@@ -111,7 +135,7 @@ export async function checkInPerson(
     }
   }
   const { status } = answer;
-  if (context.mounted && (announce || status === 401 || status >= 500)) {
+  if (context.mounted && (announce || status === 401)) {
     if (answer.failure !== undefined) httpErrorHandleV2(context, { exception: answer.failure });
     else showSnackBar(context, answer.body);
   }

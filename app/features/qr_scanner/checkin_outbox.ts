@@ -3,10 +3,11 @@
 // soon as a staff account is known (main.tsx), so that what waits is sent
 // whichever screen shows, also after a reload or a restart, by one tab of the
 // account at a time.
+import type { BuildContext } from '../../core/common/extensions/context_extension';
 import { Store } from '../../core/common/services/store';
+import { endsSession, httpErrorHandleV2 } from '../../core/utils/contants/error_handling_v2';
 import { deviceSaysOffline, type ConnectivityEvents } from '../../platform/network/connectivity';
-import type { Messenger } from '../../platform/runtime/build_context';
-import { EventServices } from '../events_list/services/event_services';
+import { checkInTimeoutMs, EventServices } from '../events_list/services/event_services';
 import { CheckinQueue, queuePrefix } from './checkin_queue';
 import { CheckinSender, type SentRound } from './checkin_sender';
 import { checkinTabs, type CheckinTabs } from './checkin_tabs';
@@ -21,7 +22,11 @@ interface AccountOutbox {
 const outboxes = new Map<string, AccountOutbox>();
 /** The account whose rounds run in this tab, and how to stop them. */
 let sending: { account: string; stop(): void } | null = null;
-let messengerOf: () => Messenger | null = () => null;
+// The app's own context (always mounted): its message area, and the way to
+// the sign-in when a round finds the session over.
+let app: BuildContext | null = null;
+// Set by test pages and benchmarks: every sender keeps its log of sends.
+let keepLog = false;
 const sentListeners = new Set<(round: SentRound) => void>();
 
 /** Hears every round of sending that went through, in this tab or another of the account. */
@@ -35,19 +40,35 @@ export function sentText(count: number): string {
 }
 
 function tellSent(round: SentRound): void {
-  messengerOf()?.showSnackBar({ text: sentText(round.sent) });
+  app?.messenger?.showSnackBar({ text: sentText(round.entries.length) });
   for (const listener of [...sentListeners]) listener(round);
 }
 
-/** Tells the other tabs of a change once things have been quiet for a moment. */
-function changeTeller(tabs: CheckinTabs): () => void {
+/** Tells the other tabs of changes, with the entries changed, once things have been quiet for a moment. */
+function changeTeller(tabs: CheckinTabs): {
+  tell(ids: readonly string[]): void;
+  /** Before the channel closes: nothing more is told. */
+  cancel(): void;
+} {
+  let changed = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
-  return () => {
-    if (timer !== null || !tabs.shared) return;
-    timer = setTimeout(() => {
+  let cancelled = false;
+  return {
+    tell(ids) {
+      if (!tabs.shared || cancelled) return;
+      for (const id of ids) changed.add(id);
+      timer ??= setTimeout(() => {
+        timer = null;
+        const told = [...changed];
+        changed = new Set();
+        tabs.post({ kind: 'changed', ids: told });
+      }, 50);
+    },
+    cancel() {
+      cancelled = true;
+      if (timer !== null) clearTimeout(timer);
       timer = null;
-      tabs.post({ kind: 'changed' });
-    }, 50);
+    },
   };
 }
 
@@ -55,7 +76,8 @@ function outboxOf(account: string): AccountOutbox {
   const known = outboxes.get(account);
   if (known !== undefined) return known;
   const tabs = checkinTabs(account);
-  const queue = new CheckinQueue(account, undefined, undefined, changeTeller(tabs));
+  const teller = changeTeller(tabs);
+  const queue = new CheckinQueue(account, undefined, undefined, (ids) => teller.tell(ids));
   const services = new EventServices();
   const sender = new CheckinSender(queue, {
     send: (entry) => services.sendCheckIn(entry.personId, entry.eventId, entry.printStationId),
@@ -65,14 +87,35 @@ function outboxOf(account: string): AccountOutbox {
       (await Store.getToken()) !== '' &&
       (await Store.getUserId()) === account,
     tabs,
+    answerWaitMs: checkInTimeoutMs,
+    // The outcome rule's forced sign-out, which keeps the queue for the next sign-in.
+    sessionOver: (answer) => {
+      if (app !== null && answer.failure !== undefined && endsSession(answer.failure)) {
+        httpErrorHandleV2(app, { exception: answer.failure });
+      }
+    },
+    keepLog,
   });
   const stopTelling = sender.onSent(tellSent);
   const stopListening = tabs.listen((message) => {
-    if (message.kind === 'changed') void queue.refresh();
-    else
-      void queue.refresh().then(() => {
-        if (sending?.account === account) tellSent(message.round);
-      });
+    switch (message.kind) {
+      case 'changed':
+        void queue.refresh(message.ids);
+        return;
+      case 'sent':
+        void queue.refresh().then(() => {
+          if (sending?.account === account) tellSent(message.round);
+        });
+        return;
+      case 'loggedOut':
+        // Nothing of the queue is sent or written from this tab any more.
+        closeOutbox(account);
+        return;
+      default: {
+        const never: never = message;
+        return never;
+      }
+    }
   });
   const outbox: AccountOutbox = {
     queue,
@@ -82,6 +125,7 @@ function outboxOf(account: string): AccountOutbox {
       sender.stop();
       stopTelling();
       stopListening();
+      teller.cancel();
       tabs.close();
       queue.close();
     },
@@ -128,15 +172,16 @@ export function activeCheckinSender(): CheckinSender | null {
 
 /**
  * Sends the account's waiting check-ins from now on (the rounds of another
- * account stop). `messenger` gives the app's message area, where a round that
- * went through is told once.
+ * account stop). `appContext` is the app's own context: a round that went
+ * through is told once in its message area, and a session the backend
+ * refuses signs out through the outcome rule.
  */
 export function startCheckinSending(
   account: string,
   connectivity: ConnectivityEvents,
-  messenger: () => Messenger | null,
+  appContext: BuildContext,
 ): CheckinSender {
-  messengerOf = messenger;
+  app = appContext;
   const { sender } = outboxOf(account);
   if (sending?.account === account) {
     // Signed in again (after a sign-out the backend forced, say): what waits goes now.
@@ -160,9 +205,20 @@ export function startCheckinSending(
 
 /**
  * The person logged out anyway: nothing of the account's queue is sent or
- * kept in memory any more (its stored entries go with the account's copies).
+ * kept in memory any more, in this tab or the account's others (its stored
+ * entries go with the account's copies).
  */
 export function forgetCheckinQueue(account: string): void {
+  outboxes.get(account)?.tabs.post({ kind: 'loggedOut' });
+  closeOutbox(account);
+}
+
+/** For test pages and benchmarks: senders made from now on keep their log of sends. */
+export function keepCheckinSendLog(): void {
+  keepLog = true;
+}
+
+function closeOutbox(account: string): void {
   if (sending?.account === account) {
     sending.stop();
     sending = null;

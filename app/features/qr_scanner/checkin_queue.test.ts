@@ -90,6 +90,15 @@ describe('CheckinQueue', () => {
     expect(await storage.keys()).toEqual([]);
   });
 
+  it('a refusal that lands after another tab’s log-out wiped the store writes nothing back', async () => {
+    const queue = new CheckinQueue('u-staff', copies);
+    const { entry } = await queue.keep(scan('p-ann'));
+    await copies.wipe('u-staff');
+    await queue.needsAttention(entry.id, 'late refusal');
+    expect(await storage.keys()).toEqual([]);
+    expect(queue.entries).toEqual([]);
+  });
+
   it('is no saved state when the store refuses the write, and claims nothing', async () => {
     const refusing: SecureStorage = {
       ...new MemorySecureStorage(),
@@ -142,6 +151,31 @@ describe('CheckinQueue', () => {
     expect(JSON.stringify(raw)).not.toMatch(/Ann|p-ann/);
   });
 
+  it('keeps an entry the web store cannot decrypt aside as unreadable, and leaves it stored', async () => {
+    const indexedDB = new IDBFactory();
+    const web = () => createWebSecureStorage({ indexedDB, databaseName: 'lost-key' });
+    const before = web();
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => before));
+    await queue.enqueue(scan('p-ann'));
+    // The key is lost (site data partly cleared).
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open('lost-key');
+      open.onsuccess = () => {
+        const t = open.result.transaction('keys', 'readwrite');
+        t.objectStore('keys').clear();
+        t.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const storage = web();
+    const again = new CheckinQueue('u-staff', new SavedCopies(() => storage));
+    await again.load();
+    expect(again.entries.map((e) => e.state)).toEqual(['unreadable']);
+    expect(await storage.keys()).toHaveLength(1);
+  });
+
   it('writes the queue and the session to IndexedDB with strict durability, each resolving only once committed', async () => {
     const writes: { durability: string | undefined; committed: boolean }[] = [];
     const transaction = IDBDatabase.prototype.transaction;
@@ -186,5 +220,73 @@ describe('CheckinQueue', () => {
       spy.mockRestore();
       setSecureStorage(new MemorySecureStorage());
     }
+  });
+});
+
+describe('another tab changing the store while this one reads it', () => {
+  /** This tab's view of the shared store: `afterListing` runs once the names are listed. */
+  function tabOver(shared: SecureStorage) {
+    const writes: string[] = [];
+    let afterListing: (() => Promise<unknown>) | null = null;
+    const storage: SecureStorage = {
+      read: (key) => shared.read(key),
+      write: async (key, value) => {
+        writes.push(key);
+        await shared.write(key, value);
+      },
+      delete: (key) => shared.delete(key),
+      deleteMany: (keys) => shared.deleteMany!(keys),
+      keys: async () => {
+        const keys = await shared.keys();
+        const run = afterListing;
+        afterListing = null;
+        await run?.();
+        return keys;
+      },
+    };
+    return {
+      copies: new SavedCopies(() => storage),
+      writes,
+      then: (run: () => Promise<unknown>) => (afterListing = run),
+    };
+  }
+
+  it('an entry settled there between the listing and the read is gone, not unreadable, and nothing is written', async () => {
+    const shared = new MemorySecureStorage();
+    const a = new CheckinQueue('u-staff', new SavedCopies(() => shared));
+    const b = tabOver(shared);
+    const queueB = new CheckinQueue('u-staff', b.copies);
+    await queueB.load();
+    await a.enqueue(scan('p-ann'));
+    await a.enqueue(scan('p-bob'));
+    b.then(() => a.settle(a.entries[0]!.id));
+    await queueB.refresh();
+    expect(queueB.entries.map((e) => [e.personId, e.state])).toEqual([['p-bob', 'waiting']]);
+    expect(b.writes).toEqual([]);
+    expect(await shared.keys()).toHaveLength(1);
+  });
+
+  it('re-reads the entries the other tab says it changed, also those it knew', async () => {
+    const shared = new MemorySecureStorage();
+    const told: string[] = [];
+    const a = new CheckinQueue('u-staff', new SavedCopies(() => shared), Date.now, (ids) =>
+      told.push(...ids),
+    );
+    await a.enqueue(scan('p-ann', 'ev-1', 1000));
+    await a.enqueue(scan('p-bob', 'ev-1', 2000));
+    const b = tabOver(shared);
+    const queueB = new CheckinQueue('u-staff', b.copies);
+    await queueB.load();
+    const [ann, bob] = a.entries;
+    await a.needsAttention(ann!.id, 'No person was found for this code.');
+    await a.needsAttention(bob!.id, 'Not a guest.');
+    // Scanned again there while this tab reads: the last state is the one it shows.
+    b.then(() => a.keep(scan('p-ann', 'ev-1', 3000)));
+    await queueB.refresh(told.splice(0));
+    expect(queueB.entries.map((e) => [e.personId, e.state, e.message])).toEqual([
+      ['p-bob', 'needsAttention', 'Not a guest.'],
+      ['p-ann', 'waiting', null],
+    ]);
+    expect(b.writes).toEqual([]);
   });
 });

@@ -44,11 +44,7 @@ export interface NewCheckin {
 
 /** A round of sending that went through. */
 export interface SentRound {
-  /** Entries that went through (recorded now or before). */
-  readonly sent: number;
-  /** The events they belong to. */
-  readonly eventIds: readonly string[];
-  /** The entries that went through. */
+  /** The entries that went through (recorded now or before). */
   readonly entries: readonly CheckinEntry[];
 }
 
@@ -65,8 +61,6 @@ export type Kept =
   | { readonly result: 'saved' | 'alreadyWaiting'; readonly entry: CheckinEntry }
   /** `entry` is what would have been kept; the queue does not hold it. */
   | { readonly result: 'notSaved'; readonly entry: CheckinEntry };
-
-const unreadableMarker = { unreadable: true } as const;
 
 function parseEntry(json: unknown): CheckinEntry {
   if (typeof json !== 'object' || json === null) throw new TypeError('not an entry');
@@ -97,6 +91,34 @@ export function newEntryId(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/** The waiting entry that stands for a new check-in. */
+export function entryOf(checkin: NewCheckin, id: string, scannedAt: number): CheckinEntry {
+  return {
+    id,
+    personId: checkin.personId,
+    eventId: checkin.eventId,
+    printStationId: checkin.printStationId,
+    scannedAt: checkin.scannedAt ?? scannedAt,
+    name: checkin.name,
+    state: 'waiting',
+    message: null,
+  };
+}
+
+/** Stands for an entry whose stored copy cannot be read. */
+function unreadableEntry(id: string): CheckinEntry {
+  return {
+    id,
+    personId: '',
+    eventId: '',
+    printStationId: '',
+    scannedAt: 0,
+    name: null,
+    state: 'unreadable',
+    message: null,
+  };
+}
+
 /** Oldest scan first; entries of the same moment in the order they were made. */
 function byScan(a: CheckinEntry, b: CheckinEntry): number {
   return a.scannedAt - b.scannedAt;
@@ -112,12 +134,17 @@ export class CheckinQueue extends ChangeNotifier {
   // Settled entries wait here a moment, to leave the store together.
   private removals: string[] = [];
   private removing: Promise<void> | null = null;
-  // Entries this queue let go: a read of the store never brings one back.
+  // Removals from the store not finished yet.
+  private readonly unfinished = new Set<Promise<unknown>>();
+  // Entries this queue let go: a read of the store never brings one back
+  // (until the store has let them go too).
   private readonly letGo = new Set<string>();
   // Entries being sent right after their scan: the scanner's line speaks for them.
   private _live: ReadonlySet<string> = new Set();
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
+  // Known entries that other tabs changed: read again at the next refresh.
+  private stale = new Set<string>();
   // After a log-out: nothing of this queue is written any more.
   private closed = false;
 
@@ -125,8 +152,8 @@ export class CheckinQueue extends ChangeNotifier {
     readonly account: string,
     private readonly copies: SavedCopies = savedCopies,
     private readonly now: () => number = Date.now,
-    /** Told after every change that reached the store (for the account's other tabs). */
-    private readonly stored: () => void = () => {},
+    /** Told after every change that reached the store, with the entries changed (for the account's other tabs). */
+    private readonly stored: (ids: readonly string[]) => void = () => {},
   ) {
     super();
   }
@@ -175,8 +202,9 @@ export class CheckinQueue extends ChangeNotifier {
   }
 
   private async readAll(): Promise<void> {
-    const found = await this.readStored(() => true);
-    if (found === null || this.closed) return;
+    const read = await this.readStored(() => true);
+    if (read === null || this.closed) return;
+    const { found } = read;
     // Entries made while the store was read stay, after the stored ones.
     const made = this._entries.filter((e) => !found.some((f) => f.id === e.id));
     this._entries = [...found.sort(byScan), ...made];
@@ -185,10 +213,12 @@ export class CheckinQueue extends ChangeNotifier {
 
   /**
    * Reads the store again, as other tabs of the account change it: entries
-   * they made come in, entries settled or removed there go. Entries of this
-   * tab whose first write has not finished stay. Never throws.
+   * they made come in, entries settled or removed there go, and the entries
+   * they say they `changed` are read again. Entries of this tab whose first
+   * write has not finished stay. Never throws.
    */
-  refresh(): Promise<void> {
+  refresh(changed: Iterable<string> = []): Promise<void> {
+    for (const id of changed) this.stale.add(id);
     if (this.refreshing !== null) {
       this.refreshAgain = true;
       return this.refreshing;
@@ -206,31 +236,55 @@ export class CheckinQueue extends ChangeNotifier {
   }
 
   private async reread(): Promise<void> {
+    const stale = this.stale;
+    this.stale = new Set();
     // Only entries kept before the listing can have gone from the store.
     const keptBefore = new Set(
       this._entries.filter((e) => !this.unkept.has(e.id)).map((e) => e.id),
     );
     const known = new Set(this._entries.map((e) => e.id));
-    const listed = new Set<string>();
-    const found = await this.readStored((id) => {
-      listed.add(id);
-      return !known.has(id) && !this.letGo.has(id);
-    });
-    if (found === null || this.closed) return;
-    const gone = (e: CheckinEntry) => keptBefore.has(e.id) && !listed.has(e.id);
-    const fresh = found.filter(
-      (f) => !this.letGo.has(f.id) && !this._entries.some((e) => e.id === f.id),
+    const read = await this.readStored(
+      (id) => !this.letGo.has(id) && (!known.has(id) || stale.has(id)),
     );
-    if (fresh.length === 0 && !this._entries.some(gone)) return;
-    this._entries = [...this._entries.filter((e) => !gone(e)), ...fresh].sort(byScan);
+    if (read === null) {
+      for (const id of stale) this.stale.add(id);
+      return;
+    }
+    if (this.closed) return;
+    const { found, listed } = read;
+    const byId = new Map(found.map((f) => [f.id, f]));
+    let changed = false;
+    const kept: CheckinEntry[] = [];
+    for (const e of this._entries) {
+      if (keptBefore.has(e.id) && !listed.has(e.id)) {
+        changed = true;
+        continue;
+      }
+      const stored = byId.get(e.id);
+      byId.delete(e.id);
+      // This tab's own write of it still running has the last word; an entry
+      // it can read is never replaced by a copy it cannot.
+      if (stored === undefined || this.writes.has(e.id) || stored.state === 'unreadable') {
+        kept.push(e);
+      } else {
+        changed ||= !sameEntry(stored, e);
+        kept.push(stored);
+      }
+    }
+    const fresh = [...byId.values()].filter((f) => !this.letGo.has(f.id));
+    if (!changed && fresh.length === 0) return;
+    this._entries = [...kept, ...fresh].sort(byScan);
     this.notifyListeners();
   }
 
   /**
-   * The stored entries whose ids `wanted` accepts (it sees every listed id),
-   * read and parsed; null when the store could not be listed.
+   * The stored entries whose ids `wanted` accepts, read and parsed, with every
+   * id the store still holds (listed and, if wanted, not gone by the time it
+   * was read); null when the store could not be listed. Writes nothing.
    */
-  private async readStored(wanted: (id: string) => boolean): Promise<CheckinEntry[] | null> {
+  private async readStored(
+    wanted: (id: string) => boolean,
+  ): Promise<{ found: CheckinEntry[]; listed: Set<string> } | null> {
     let names: string[];
     try {
       names = await this.copies.names(this.account, queuePrefix);
@@ -239,36 +293,21 @@ export class CheckinQueue extends ChangeNotifier {
       return null;
     }
     const found: CheckinEntry[] = [];
+    const listed = new Set<string>();
     await Promise.all(
       names.map(async (name) => {
         const id = name.slice(queuePrefix.length);
+        listed.add(id);
         if (!wanted(id)) return;
-        const copy = await this.copies.inspect(this.account, name, (json) =>
-          isUnreadableMarker(json) ? null : parseEntry(json),
-        );
-        if (copy !== 'unreadable' && copy !== null && copy.value !== null) {
-          found.push(copy.value);
-          return;
-        }
-        // Listed but unreadable (or dropped by the store as undecryptable):
-        // kept, so that it shows, and never sent.
-        if (copy === null && !this.closed) {
-          await this.copies.save(this.account, name, unreadableMarker);
-        }
-        const savedAt = copy !== 'unreadable' && copy !== null ? copy.savedAt.getTime() : 0;
-        found.push({
-          id,
-          personId: '',
-          eventId: '',
-          printStationId: '',
-          scannedAt: savedAt,
-          name: null,
-          state: 'unreadable',
-          message: null,
-        });
+        const copy = await this.copies.inspect(this.account, name, parseEntry);
+        // Removed since the listing (another tab settled it): gone.
+        if (copy === null) listed.delete(id);
+        // Kept, so that it shows, and never sent.
+        else if (copy === 'unreadable') found.push(unreadableEntry(id));
+        else found.push(copy.value);
       }),
     );
-    return found;
+    return { found, listed };
   }
 
   /**
@@ -309,16 +348,7 @@ export class CheckinQueue extends ChangeNotifier {
    */
   async keep(checkin: NewCheckin, id: string = newEntryId()): Promise<Kept> {
     await this.load();
-    const entry: CheckinEntry = {
-      id,
-      personId: checkin.personId,
-      eventId: checkin.eventId,
-      printStationId: checkin.printStationId,
-      scannedAt: checkin.scannedAt ?? this.now(),
-      name: checkin.name,
-      state: 'waiting',
-      message: null,
-    };
+    const entry = entryOf(checkin, id, this.now());
     if (this.closed) return { result: 'notSaved', entry };
     const held = this.find(checkin.personId, checkin.eventId);
     if (held?.state === 'needsAttention') {
@@ -369,8 +399,8 @@ export class CheckinQueue extends ChangeNotifier {
     this.letGo.add(id);
     this.notifyListeners();
     this.removals.push(id);
-    return (this.removing ??= new Promise<void>((resolve) => setTimeout(resolve, 30)).then(
-      async () => {
+    return (this.removing ??= this.track(
+      new Promise<void>((resolve) => setTimeout(resolve, 30)).then(async () => {
         const ids = this.removals;
         this.removals = [];
         this.removing = null;
@@ -381,21 +411,35 @@ export class CheckinQueue extends ChangeNotifier {
             this.account,
             ids.map((i) => queuePrefix + i),
           );
-          this.stored();
+          this.stored(ids);
+          this.forgetLetGo(ids);
         } catch {
           debugPrint('Check-in queue: settled entries could not be removed from the store.');
         }
-      },
+      }),
     ));
   }
 
-  /** Refused by the backend: kept with its message, sent no more. */
+  /**
+   * Refused by the backend: kept with its message, sent no more. Only while
+   * the store still holds it: after another tab's log-out wiped the account,
+   * nothing is written back.
+   */
   async needsAttention(id: string, message: string): Promise<void> {
     const entry = this._entries.find((e) => e.id === id);
     if (entry === undefined || this.closed) return;
     const changed: CheckinEntry = { ...entry, state: 'needsAttention', message };
     this.replace(changed);
-    await this.write(changed);
+    const stored = await this.serial(id, async () => {
+      const copy = await this.copies.inspect(this.account, queuePrefix + id, () => null);
+      if (copy === null) return 'gone';
+      return (await this.save(changed)) ? 'written' : 'failed';
+    });
+    if (stored === 'written') this.stored([id]);
+    else if (stored === 'gone' && this._entries.some((e) => e.id === id)) {
+      this._entries = this._entries.filter((e) => e.id !== id);
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -408,25 +452,50 @@ export class CheckinQueue extends ChangeNotifier {
     this.letGo.add(id);
     const done = this.serial(id, () => this.copies.remove(this.account, queuePrefix + id));
     try {
-      await done;
-      this.stored();
+      await this.track(done);
+      this.stored([id]);
+      this.forgetLetGo([id]);
     } catch {
-      // Left in the store it is sent again later, which the backend answers
-      // as a repeat; it never makes a second record.
-      debugPrint('Check-in queue: a settled entry could not be removed from the store.');
+      // Left in the store, it shows again (still not sent) at the next start,
+      // where it can be removed again.
+      debugPrint('Check-in queue: an entry could not be removed from the store.');
     }
     this._entries = this._entries.filter((e) => e.id !== id);
     this.notifyListeners();
     return true;
   }
 
+  /** Resolves once every write and removal begun so far has reached the store. */
+  async flushed(): Promise<void> {
+    while (this.unfinished.size > 0 || this.writes.size > 0) {
+      await Promise.all([...this.unfinished, ...this.writes.values()]).catch(() => undefined);
+    }
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.unfinished.add(work);
+    const done = () => this.unfinished.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /** Gone from the store too: once no read of it that began before can land, forgotten here. */
+  private forgetLetGo(ids: readonly string[]): void {
+    void (this.refreshing ?? Promise.resolve()).then(() => {
+      for (const id of ids) this.letGo.delete(id);
+    });
+  }
+
   private async write(entry: CheckinEntry): Promise<boolean> {
     if (this.closed) return false;
-    const kept = await this.serial(entry.id, () =>
-      this.copies.save(this.account, queuePrefix + entry.id, entry, new Date(entry.scannedAt)),
-    );
-    if (kept) this.stored();
+    const kept = await this.serial(entry.id, () => this.save(entry));
+    if (kept) this.stored([entry.id]);
     return kept;
+  }
+
+  private save(entry: CheckinEntry): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return this.copies.save(this.account, queuePrefix + entry.id, entry, new Date(entry.scannedAt));
   }
 
   private serial<T>(id: string, run: () => Promise<T>): Promise<T> {
@@ -441,10 +510,12 @@ export class CheckinQueue extends ChangeNotifier {
   }
 }
 
-function isUnreadableMarker(json: unknown): boolean {
+function sameEntry(a: CheckinEntry, b: CheckinEntry): boolean {
   return (
-    typeof json === 'object' &&
-    json !== null &&
-    (json as { unreadable?: unknown }).unreadable === true
+    a.state === b.state &&
+    a.message === b.message &&
+    a.printStationId === b.printStationId &&
+    a.scannedAt === b.scannedAt &&
+    a.name === b.name
   );
 }

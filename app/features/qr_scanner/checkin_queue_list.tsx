@@ -13,10 +13,15 @@ import { useNotifier } from '../../platform/runtime/change_notifier';
 import type { CheckinEntry, CheckinQueue } from './checkin_queue';
 import { DialogCloseButton } from '../../core/common/widgets/dialog_close_button';
 import { VirtualList } from '../../platform/lists/virtual_list';
+import { useRemToPx } from '../../platform/runtime/text_size';
 import styles from './checkin_queue_list.module.css';
+import { entriesOfEvent } from './scanner_state';
 
-/** Each row's height: name, time and station, and a state of up to two lines. */
-export const entryRowHeight = 100;
+/**
+ * A row's usual height in rem (name, time and station, and a state of up to
+ * two lines), as its CSS has it; rows that wrap further are measured.
+ */
+export const entryRowRem = 6.25;
 
 /** The event whose scanner opened the list. */
 export interface QueueEvent {
@@ -37,17 +42,6 @@ export function showCheckinQueue(
     ),
     { maxWidth: 480 },
   );
-}
-
-/**
- * The entries that the event's scanner lists: its own, and those that cannot
- * be read (they can name no event, so every scanner shows them).
- */
-export function entriesOfEvent(
-  entries: readonly CheckinEntry[],
-  eventId: string,
-): readonly CheckinEntry[] {
-  return entries.filter((e) => e.state === 'unreadable' || e.eventId === eventId);
 }
 
 /** The time of a scan, in the phone's time zone: "Dec 20, 9:41 AM". */
@@ -85,6 +79,7 @@ function CheckinQueueList({
   const all = useNotifier(queue, (q) => q.entries);
   const entries = useMemo(() => entriesOfEvent(all, event.id), [all, event.id]);
   const keyOf = useCallback((index: number) => entries[index]!.id, [entries]);
+  const rowHeight = useRemToPx(entryRowRem);
 
   const remove = async (entry: CheckinEntry) => {
     const who = entry.name ?? (entry.personId || 'this person');
@@ -111,8 +106,9 @@ function CheckinQueueList({
           className={styles.rows}
           label="Check-ins not sent yet"
           count={entries.length}
-          itemHeight={entryRowHeight}
+          itemHeight={rowHeight}
           getItemKey={keyOf}
+          measureRows
           renderItem={(index) => {
             const entry = entries[index]!;
             return (

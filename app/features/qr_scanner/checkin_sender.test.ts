@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckInAnswer } from '../events_list/services/event_services';
 import { SavedCopies } from '../../platform/storage/saved_copies';
 import { MemorySecureStorage } from '../../platform/storage/secure_storage';
+import { startSignInGeneration } from '../../core/common/services/sign_in_generation';
 import { CheckinQueue, type CheckinEntry } from './checkin_queue';
 import {
   backOffMs,
@@ -10,6 +11,7 @@ import {
   sendOutcomeOf,
   type SendOutcome,
 } from './checkin_sender';
+import { aloneTabs, heldElsewhere, type CheckinTabs } from './checkin_tabs';
 
 const answer = (status: number, body = '', statusText?: string): CheckInAnswer => ({
   kind: 'answer',
@@ -56,7 +58,9 @@ describe('sendOutcomeOf', () => {
     ],
     ['400 with a list body', answer(400, '[1]'), { kind: 'refused', message: 'Refused (400)' }],
     ['401 session to renew', answer(401, '{"message":"x"}', 'Unauthorized'), { kind: 'retry' }],
+    // Any 5xx is the backend failing, not a refusal: the entry waits.
     ['500', answer(500, '{"message":"boom"}'), { kind: 'retry' }],
+    ['507', answer(507), { kind: 'retry' }],
     ['502', answer(502), { kind: 'retry' }],
     ['503', answer(503), { kind: 'retry' }],
     ['504', answer(504), { kind: 'retry' }],
@@ -87,7 +91,8 @@ describe('CheckinSender', () => {
   let mostInFlight: number;
 
   beforeEach(() => {
-    queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
+    const storage = new MemorySecureStorage();
+    queue = new CheckinQueue('u-staff', new SavedCopies(() => storage));
     const clock = handTimers();
     timers = clock.pending;
     online = false;
@@ -121,32 +126,29 @@ describe('CheckinSender', () => {
         }),
       ),
     );
+  /** Runs the next round's timer; resolves once that round has ended (and the next is due, or nothing waits). */
   const fireTimer = async () => {
     const timer = timers.shift()!;
     timer.run();
-    await settled();
+    await vi.waitFor(() => expect(timers.length > 0 || queue.waiting.length === 0).toBe(true));
     return timer.ms;
   };
-  const settled = () => new Promise((r) => setTimeout(r, 30));
 
   it('sends nothing offline, then everything oldest first once back, a few at a time, each once', async () => {
     sender.start();
     const ids = Array.from({ length: 20 }, (_, i) => `p-${String(i).padStart(2, '0')}`);
     await enqueue(...ids);
-    await settled();
+    await vi.waitFor(() => expect(timers.map((t) => t.ms)).toEqual([15_000]));
     expect(sent).toEqual([]);
-    expect(timers.map((t) => t.ms)).toEqual([15_000]);
     const rounds: number[] = [];
-    sender.onSent((r) => rounds.push(r.sent));
+    sender.onSent((r) => rounds.push(r.entries.length));
     online = true;
     sender.backOnline();
-    await settled();
-    await settled();
+    await vi.waitFor(() => expect(rounds).toEqual([20]));
     expect(sent).toEqual(ids);
     expect(mostInFlight).toBeGreaterThan(1);
     expect(mostInFlight).toBeLessThanOrEqual(6);
     expect(queue.entries).toEqual([]);
-    expect(rounds).toEqual([20]);
     // Nothing waits: no more rounds.
     expect(timers).toEqual([]);
   });
@@ -159,7 +161,7 @@ describe('CheckinSender', () => {
     answers.set('p-late', () => (away ? { kind: 'noAnswer' } : answer(200, '{}')));
     await enqueue('p-gone', 'p-twice', 'p-late');
     sender.start();
-    await settled();
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
     expect(queue.entries.map((e) => [e.personId, e.state, e.message])).toEqual([
       ['p-gone', 'needsAttention', 'No person was found for this code.'],
       ['p-late', 'waiting', null],
@@ -186,8 +188,8 @@ describe('CheckinSender', () => {
     sender.backOnline();
     sender.backOnline();
     void sender.sendNow();
-    await settled();
-    await settled();
+    await vi.waitFor(() => expect(queue.entries).toEqual([]));
+    await sender.sendNow();
     expect(sent.sort()).toEqual(['p-a', 'p-b', 'p-c']);
   });
 });
@@ -231,7 +233,8 @@ describe('CheckinSender.checkIn', () => {
     printStationId,
     name: null,
   });
-  const settled = () => new Promise((r) => setTimeout(r, 40));
+  /** Lets every promise that can go on do so (no I/O, no timer of the code). */
+  const tick = () => new Promise((r) => setTimeout(r, 0));
 
   it.each<[string, () => Promise<CheckInAnswer>, string | null]>([
     ['answered 200: settled', async () => answer(200, '{}'), null],
@@ -243,10 +246,11 @@ describe('CheckinSender.checkIn', () => {
     ],
     ['no answer: waits', async () => ({ kind: 'noAnswer' }), 'waiting'],
     ['a gateway’s 503: waits', async () => answer(503), 'waiting'],
+    ['the backend’s 500: waits', async () => answer(500, '{"message":"boom"}'), 'waiting'],
   ])('kept in the store before its request leaves; %s', async (_, reply, left) => {
     answers.set('p-ann', reply);
     const result = await sender.checkIn(scan('p-ann'), { send: true });
-    await settled();
+    await queue.flushed();
     expect(heldInStore).toEqual([true]);
     expect(result.kept).toBe(true);
     expect(result.answer).toEqual(await reply());
@@ -258,20 +262,19 @@ describe('CheckinSender.checkIn', () => {
   it('offline it is kept only; the next round sends it', async () => {
     const result = await sender.checkIn(scan('p-ann'), { send: false });
     expect([result.kept, result.answer, sent]).toEqual([true, null, []]);
-    expect(timers.map((t) => t.ms)).toEqual([15_000]);
+    await vi.waitFor(() => expect(timers.map((t) => t.ms)).toEqual([15_000]));
     timers.shift()!.run();
-    await settled();
+    await vi.waitFor(() => expect(queue.entries).toEqual([]));
     expect(sent).toEqual(['p-ann']);
-    expect(queue.entries).toEqual([]);
   });
 
   it('a second scan of a person on the way is answered by that one send; one needing attention is sent again', async () => {
     let release: (a: CheckInAnswer) => void = () => {};
     answers.set('p-ann', () => new Promise((r) => (release = r)));
     const first = sender.checkIn(scan('p-ann'), { send: true });
-    await settled();
+    await vi.waitFor(() => expect(sent).toEqual(['p-ann']));
     const second = sender.checkIn(scan('p-ann'), { send: true });
-    await settled();
+    await tick();
     release(answer(404, '{"message":"Not a guest"}'));
     expect((await first).answer).toEqual((await second).answer);
     expect(sent).toEqual(['p-ann']);
@@ -285,9 +288,54 @@ describe('CheckinSender.checkIn', () => {
       [true, true],
       ['p-ann', 'p-ann'],
     ]);
-    await settled();
     expect(queue.entries).toEqual([]);
   });
+
+  it.each<[string, CheckInAnswer, { states: string[]; told: number; sessionOver: number }]>([
+    [
+      'recorded: settled, and told as sent',
+      answer(200, '{}'),
+      { states: [], told: 1, sessionOver: 0 },
+    ],
+    [
+      'refused: needs attention',
+      answer(404, '{"message":"No person"}'),
+      { states: ['needsAttention'], told: 0, sessionOver: 0 },
+    ],
+    [
+      'the session over: waits, and the sign-out is asked for',
+      answer(401, '{"message":"jwt expired"}', 'Unauthorized'),
+      { states: ['waiting'], told: 0, sessionOver: 1 },
+    ],
+  ])(
+    'stops waiting for a slow answer: saved, counted as waiting, and the late answer still applies (%s)',
+    async (_, late, expected) => {
+      sender.stop();
+      let release: (a: CheckInAnswer) => void = () => {};
+      let sessionOver = 0;
+      const slow = new CheckinSender(queue, {
+        send: () => new Promise((r) => (release = r)),
+        canSend: () => true,
+        answerWaitMs: 20,
+        sessionOver: () => sessionOver++,
+      });
+      const told: number[] = [];
+      slow.onSent((r) => told.push(r.entries.length));
+      const result = await slow.checkIn(scan('p-ann'), { send: true });
+      expect([result.kept, result.answer, result.onItsWay]).toEqual([true, null, true]);
+      expect([queue.waiting.length, queue.live.size]).toEqual([1, 0]);
+      // A scan of the person meanwhile is answered by the same request.
+      expect((await slow.checkIn(scan('p-ann'), { send: true })).onItsWay).toBe(true);
+
+      release(late);
+      await vi.waitFor(() => expect(queue.entries.map((e) => e.state)).toEqual(expected.states));
+      await queue.flushed();
+      expect({ told: told.length, sessionOver }).toEqual({
+        told: expected.told,
+        sessionOver: expected.sessionOver,
+      });
+    },
+  );
 
   it('a check-in the store refuses is sent all the same, and nothing waits for it', async () => {
     storage.write = async () => {
@@ -313,6 +361,7 @@ describe('a round', () => {
       });
     }
     let hung = true;
+    let timeOut: () => void = () => {};
     const sent: string[] = [];
     const timers: number[] = [];
     const sender = new CheckinSender(queue, {
@@ -320,7 +369,7 @@ describe('a round', () => {
         sent.push(entry.personId);
         // The first one hangs until its time-out; the others answer at once.
         if (entry.personId === 'p-00' && hung) {
-          await new Promise((r) => setTimeout(r, 50));
+          await new Promise<void>((r) => (timeOut = r));
           return { kind: 'noAnswer' };
         }
         return answer(200, '{}');
@@ -330,11 +379,13 @@ describe('a round', () => {
       clearTimer: () => {},
     });
     const rounds: number[] = [];
-    sender.onSent((r) => rounds.push(r.sent));
+    sender.onSent((r) => rounds.push(r.entries.length));
     sender.start();
-    await new Promise((r) => setTimeout(r, 100));
+    // The others went while the first still hangs.
+    await vi.waitFor(() => expect(queue.waiting.map((e) => e.personId)).toEqual(['p-00']));
     expect(sent.slice().sort()).toEqual(ids);
-    expect(rounds).toEqual([11]);
+    timeOut();
+    await vi.waitFor(() => expect(rounds).toEqual([11]));
     expect(queue.waiting.map((e) => e.personId)).toEqual(['p-00']);
     expect([sender.failures, timers]).toEqual([1, [15_000]]);
     hung = false;
@@ -342,11 +393,18 @@ describe('a round', () => {
     expect(queue.waiting).toEqual([]);
   });
 
-  it('ends after as many entries without an answer in a row as it has lanes: the backend is away', async () => {
-    const queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
-    for (let i = 0; i < 20; i++) {
+  /** A queue of `n` waiting check-ins. */
+  async function waitingQueue(n: number): Promise<CheckinQueue> {
+    const storage = new MemorySecureStorage();
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => storage));
+    for (let i = 0; i < n; i++) {
       await queue.enqueue({ personId: `p-${i}`, eventId: 'ev-1', printStationId: '', name: null });
     }
+    return queue;
+  }
+
+  it('ends after as many entries without an answer in a row as it has lanes: the backend is away', async () => {
+    const queue = await waitingQueue(20);
     let sends = 0;
     const sender = new CheckinSender(queue, {
       send: async () => {
@@ -359,9 +417,82 @@ describe('a round', () => {
     });
     await queue.load();
     sender.start();
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(sender.failures).toBe(1));
     // Those already under way when the sixth failed still go; nothing after them.
     expect(sends).toBeLessThan(2 * sendLanes);
     expect(queue.waiting).toHaveLength(20);
+  });
+
+  it('ends at a session the backend refuses, and asks for the sign-out once per sign-in', async () => {
+    const queue = await waitingQueue(20);
+    let sends = 0;
+    const sessionOver: CheckInAnswer[] = [];
+    const sender = new CheckinSender(queue, {
+      send: async () => {
+        sends++;
+        return answer(401, '{"message":"jwt expired"}', 'Unauthorized');
+      },
+      canSend: () => true,
+      setTimer: () => null,
+      clearTimer: () => {},
+      sessionOver: (a) => sessionOver.push(a),
+    });
+    sender.start();
+    await vi.waitFor(() => expect(sender.failures).toBe(1));
+    expect(sends).toBeLessThanOrEqual(sendLanes);
+    await sender.sendNow();
+    expect(sessionOver).toHaveLength(1);
+    // Signed in again, and refused again: asked again.
+    startSignInGeneration();
+    await sender.sendNow();
+    expect(sessionOver).toHaveLength(2);
+    expect(queue.waiting).toHaveLength(20);
+  });
+});
+
+describe('a check-in beside another tab', () => {
+  const scan = (personId: string) => ({
+    personId,
+    eventId: 'ev-1',
+    printStationId: 'front-desk',
+    name: null,
+  });
+
+  it.each<[string, 'vanished' | 'fails', { kept: boolean; status: number | null }]>([
+    // Settled there meanwhile: this scan is a new check-in, sent at once.
+    ['the person’s entry went there while it held it', 'vanished', { kept: true, status: 200 }],
+    // Still kept: the next round sends it.
+    ['the lock cannot be had', 'fails', { kept: true, status: null }],
+  ])('resolves with an outcome when %s', async (_, what, expected) => {
+    const storage = new MemorySecureStorage();
+    const copies = new SavedCopies(() => storage);
+    const queue = new CheckinQueue('u-staff', copies);
+    const { entry: ann } = await queue.keep(scan('p-ann'));
+    const other = new CheckinQueue('u-staff', copies);
+    const tabs: CheckinTabs = {
+      ...aloneTabs,
+      shared: true,
+      async holdEntry(id, run) {
+        if (what === 'fails')
+          throw new DOMException('The lock manager is gone.', 'InvalidStateError');
+        if (id !== ann.id) return run();
+        await other.load();
+        await other.settle(id);
+        await queue.refresh();
+        return heldElsewhere;
+      },
+    };
+    const sender = new CheckinSender(queue, {
+      send: async () => answer(200, '{}'),
+      canSend: () => true,
+      setTimer: () => null,
+      clearTimer: () => {},
+      tabs,
+    });
+    const result = await sender.checkIn(scan('p-ann'), { send: true });
+    expect({
+      kept: result.kept,
+      status: result.answer?.kind === 'answer' ? result.answer.status : null,
+    }).toEqual(expected);
   });
 });

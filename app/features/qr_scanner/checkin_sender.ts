@@ -7,8 +7,10 @@
 // within the re-scan window answers 200, anything else 409), so an entry
 // whose answer was lost is simply sent again.
 import { messageOf } from '../../core/common/extensions/json_extension';
+import { currentSignInGeneration } from '../../core/common/services/sign_in_generation';
 import type { CheckInAnswer } from '../events_list/services/event_services';
 import {
+  entryOf,
   newEntryId,
   type CheckinEntry,
   type CheckinQueue,
@@ -31,7 +33,7 @@ export function sendOutcomeOf(answer: CheckInAnswer): SendOutcome {
   const { status } = answer;
   if (status === 200 || status === 201 || status === 409) return { kind: 'done' };
   // A session the backend no longer accepts: the entry belongs to the account
-  // and goes once it signs in again.
+  // and goes once it signs in again (the sender tells `sessionOver`).
   if (status === 401) return { kind: 'retry' };
   if (status >= 400 && status < 500) {
     return {
@@ -61,6 +63,19 @@ export interface SenderOptions {
   clearTimer?: (timer: unknown) => void;
   /** The account's other tabs; none by default. */
   tabs?: CheckinTabs;
+  /**
+   * How long the scanner's check-in waits for its answer, in all (a renewal
+   * and a repeat included); then it counts as saved and the request goes on.
+   * No limit by default.
+   */
+  answerWaitMs?: number;
+  /**
+   * A 401 that no screen hears (a round's, or a check-in's after the scanner
+   * stopped waiting): the session is over. Told once per sign-in.
+   */
+  sessionOver?: (answer: CheckInAnswer & { kind: 'answer' }) => void;
+  /** Keeps `log` (tests and benchmarks); off, so that nothing grows for the life of the page. */
+  keepLog?: boolean;
 }
 
 export type { SentRound } from './checkin_queue';
@@ -79,10 +94,13 @@ export interface CheckInResult {
   readonly kept: boolean;
   readonly entry: CheckinEntry;
   /**
-   * The backend's answer to it now; null when it was not sent now (the
-   * device offline, or another tab sending it at this moment).
+   * The backend's answer to it now; null when there is none to show: not
+   * sent now (the device offline, another tab sending it at this moment), or
+   * still on its way when the wait ended (`onItsWay`).
    */
   readonly answer: CheckInAnswer | null;
+  /** Its request goes on after the wait: the answer settles the entry, and a success is told as sent. */
+  readonly onItsWay: boolean;
 }
 
 interface Flight {
@@ -90,13 +108,23 @@ interface Flight {
   readonly answered: Promise<{ answer: CheckInAnswer; outcome: SendOutcome }>;
   /** Once the store has followed. */
   readonly finished: Promise<void>;
+  /** Nobody waits for the answer any more: the sender tells of it itself. */
+  leave(): void;
+}
+
+interface Deadline {
+  /** Resolves with null when the wait is over. */
+  readonly reached: Promise<null>;
+  cancel(): void;
 }
 
 const noAnswer: CheckInAnswer = { kind: 'noAnswer' };
+const vanished = Symbol('vanished');
 
 export class CheckinSender {
   /** Failed rounds in a row; the back-off grows with them. */
   failures = 0;
+  /** Filled only with `keepLog`. */
   readonly log: SendLogLine[] = [];
   private readonly inFlight = new Map<string, Promise<CheckInAnswer>>();
   private round: Promise<SentRound> | null = null;
@@ -106,6 +134,8 @@ export class CheckinSender {
   // This tab is the account's sender: only then do rounds run.
   private active = false;
   private role: { cancel(): void } | null = null;
+  // The sign-in generation in which the session's end was told.
+  private sessionOverIn: number | null = null;
   private readonly listeners = new Set<(round: SentRound) => void>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
@@ -122,7 +152,7 @@ export class CheckinSender {
     this.tabs = options.tabs ?? aloneTabs;
   }
 
-  /** Hears every round that sent something. */
+  /** Hears every round that sent something, and each check-in sent after the scanner stopped waiting. */
   onSent(listener: (round: SentRound) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -159,63 +189,125 @@ export class CheckinSender {
    * The scanner's check-in: kept in the queue first, then (with `send`)
    * sent at once, whatever tab runs the rounds. A person already waiting is
    * sent again rather than kept twice; one already on the way is answered by
-   * that send.
+   * that send. Always resolves, within `answerWaitMs`.
    */
   async checkIn(checkin: NewCheckin, { send }: { send: boolean }): Promise<CheckInResult> {
+    const deadline = this.deadline();
+    try {
+      const first = await this.tryCheckIn(checkin, send, deadline.reached);
+      if (first !== vanished) return first;
+      // The person's entry went meanwhile with the tab that held it (settled
+      // there): this scan is a new check-in.
+      const again = await this.tryCheckIn(checkin, send, deadline.reached);
+      if (again !== vanished) return again;
+      return {
+        kept: false,
+        entry: entryOf(checkin, newEntryId(), Date.now()),
+        answer: null,
+        onItsWay: false,
+      };
+    } finally {
+      deadline.cancel();
+    }
+  }
+
+  private async tryCheckIn(
+    checkin: NewCheckin,
+    send: boolean,
+    deadline: Promise<null>,
+  ): Promise<CheckInResult | typeof vanished> {
     await this.queue.load();
     const held = this.queue.find(checkin.personId, checkin.eventId);
     if (held?.state === 'waiting') {
       const flying = this.inFlight.get(held.id);
-      if (flying !== undefined) return { kept: true, entry: held, answer: await flying };
-      if (!send) return { kept: true, entry: held, answer: null };
+      if (flying !== undefined) {
+        const answer = await Promise.race([flying, deadline]);
+        return { kept: true, entry: held, answer, onItsWay: answer === null };
+      }
+      if (!send) return { kept: true, entry: held, answer: null, onItsWay: false };
       // Sent and settled by another tab meanwhile: this scan is a new check-in.
       if (!this.tabs.shared || (await this.queue.stillStored(held.id))) {
         return this.sendLive(
-          held.id,
+          held,
           async () => ({ result: 'alreadyWaiting', entry: held }),
           send,
+          deadline,
         );
       }
     }
     // Held from before the write, so that no round of another tab sends it meanwhile.
     const id = held?.state === 'needsAttention' ? held.id : newEntryId();
-    return this.sendLive(id, () => this.queue.keep(checkin, id), send);
+    return this.sendLive(
+      entryOf(checkin, id, Date.now()),
+      () => this.queue.keep(checkin, id),
+      send,
+      deadline,
+    );
   }
 
-  private sendLive(id: string, keep: () => Promise<Kept>, send: boolean): Promise<CheckInResult> {
-    return new Promise<CheckInResult>((resolve, reject) => {
+  /** `planned`: the entry that stands for the check-in until `keep` says which one it is. */
+  private sendLive(
+    planned: CheckinEntry,
+    keep: () => Promise<Kept>,
+    send: boolean,
+    deadline: Promise<null>,
+  ): Promise<CheckInResult | typeof vanished> {
+    const { id } = planned;
+    return new Promise<CheckInResult | typeof vanished>((resolve) => {
       let entry: CheckinEntry | null = null;
       this.tabs
         .holdEntry(id, async () => {
           const kept = await keep();
           entry = kept.entry;
           if (kept.result === 'notSaved') {
-            resolve({ kept: false, entry, answer: send ? await this.sendOnce(entry) : null });
+            const answer = send ? await Promise.race([this.sendOnce(entry), deadline]) : null;
+            resolve({ kept: false, entry, answer, onItsWay: false });
             return;
           }
           if (!send || entry.id !== id) {
-            resolve({ kept: true, entry, answer: null });
+            resolve({ kept: true, entry, answer: null, onItsWay: false });
             return;
           }
           this.queue.setLive(id, true);
           const flight = this.fly(entry);
-          try {
-            const { answer } = await flight.answered;
-            resolve({ kept: true, entry, answer });
-          } finally {
-            this.queue.setLive(id, false);
-          }
+          const answer = await Promise.race([flight.answered.then((a) => a.answer), deadline]);
+          // No answer in time: it counts as waiting, and its request goes on.
+          if (answer === null) flight.leave();
+          this.queue.setLive(id, false);
+          resolve({ kept: true, entry, answer, onItsWay: answer === null });
           await flight.finished;
         })
-        .then((held) => {
-          // Another tab is sending the person's entry: it settles it there.
-          if (held === heldElsewhere && entry === null) {
+        .then(
+          (held) => {
+            if (held !== heldElsewhere || entry !== null) return;
+            // Another tab is sending the person's entry: it settles it there.
             const waiting = this.queue.entries.find((e) => e.id === id);
-            if (waiting !== undefined) resolve({ kept: true, entry: waiting, answer: null });
-            else reject(new Error('The check-in is held by another tab.'));
-          }
-        }, reject);
+            resolve(
+              waiting === undefined
+                ? vanished
+                : { kept: true, entry: waiting, answer: null, onItsWay: false },
+            );
+          },
+          () => {
+            // Never without an outcome: what the queue holds says whether it is saved.
+            const stored = this.queue.entries.find((e) => e.id === id);
+            resolve({
+              kept: stored !== undefined,
+              entry: stored ?? entry ?? planned,
+              answer: null,
+              onItsWay: false,
+            });
+          },
+        );
     });
+  }
+
+  private deadline(): Deadline {
+    const ms = this.options.answerWaitMs;
+    if (ms === undefined) return { reached: new Promise<null>(() => {}), cancel() {} };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reached = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+    return { reached, cancel: () => clearTimeout(timer) };
   }
 
   /** A check-in the store could not keep: sent once, nothing waits for it. */
@@ -230,19 +322,27 @@ export class CheckinSender {
   /** Sends a kept entry and applies the answer to it. */
   private fly(entry: CheckinEntry): Flight {
     let stored: Promise<void> = Promise.resolve();
+    let attended = true;
     const answered = (async () => {
       const answer = await this.sendOnce(entry);
       const outcome = sendOutcomeOf(answer);
-      this.log.push({
-        entryId: entry.id,
-        personId: entry.personId,
-        eventId: entry.eventId,
-        outcome: outcome.kind,
-      });
+      if (this.options.keepLog) {
+        this.log.push({
+          entryId: entry.id,
+          personId: entry.personId,
+          eventId: entry.eventId,
+          outcome: outcome.kind,
+        });
+      }
+      const waited = this.queue.entries.some((e) => e.id === entry.id);
       // The queue's memory follows at once; the store a moment later.
       if (outcome.kind === 'done') stored = this.queue.settle(entry.id);
       else if (outcome.kind === 'refused') {
         stored = this.queue.needsAttention(entry.id, outcome.message);
+      }
+      if (!attended) {
+        if (outcome.kind === 'done' && waited) this.tellSent({ entries: [entry] });
+        if (isUnauthorized(answer)) this.tellSessionOver(answer);
       }
       return { answer, outcome };
     })();
@@ -251,7 +351,19 @@ export class CheckinSender {
       entry.id,
       answered.then((a) => a.answer),
     );
-    return { answered, finished };
+    return { answered, finished, leave: () => (attended = false) };
+  }
+
+  private tellSent(round: SentRound): void {
+    this.tabs.post({ kind: 'sent', round });
+    for (const listener of [...this.listeners]) listener(round);
+  }
+
+  private tellSessionOver(answer: CheckInAnswer & { kind: 'answer' }): void {
+    const generation = currentSignInGeneration();
+    if (this.sessionOverIn === generation) return;
+    this.sessionOverIn = generation;
+    this.options.sessionOver?.(answer);
   }
 
   /** Sends everything that waits now; a round in progress is followed by one more. */
@@ -275,63 +387,65 @@ export class CheckinSender {
   }
 
   private async runRound(): Promise<SentRound> {
-    const nothing: SentRound = { sent: 0, eventIds: [], entries: [] };
+    const nothing: SentRound = { entries: [] };
     if (!this.active) return nothing;
-    // What other tabs of the account kept is sent by this one too.
+    // What other tabs of the account kept is sent by this one too; what they
+    // settled meanwhile goes (one listing of the store for the round).
     if (this.tabs.shared) await this.queue.refresh();
     if (this.queue.sendable.length === 0) return nothing;
     if (!(await this.options.canSend())) return nothing;
     // Oldest first; each lane takes the next entry when its last one is
     // answered. An entry without an answer waits for the next round and the
     // round goes on; only as many of those in a row as there are lanes (the
-    // backend is away) end it.
+    // backend is away) end it, and so does a session the backend refuses.
     const pending = this.queue.sendable.filter((e) => !this.inFlight.has(e.id));
     let next = 0;
     let unanswered = 0;
     let retried = false;
+    let sessionOver = false;
     const done: CheckinEntry[] = [];
-    const eventIds = new Set<string>();
     const lane = async () => {
-      while (this.active && unanswered < sendLanes && next < pending.length) {
+      while (this.active && !sessionOver && unanswered < sendLanes && next < pending.length) {
         const entry = pending[next++]!;
-        const outcome = await this.sendWaiting(entry);
-        if (outcome === null) continue;
+        const sent = await this.sendWaiting(entry);
+        if (sent === null) continue;
+        const { answer, outcome } = sent;
         if (outcome.kind === 'retry') {
           unanswered++;
           retried = true;
+          if (isUnauthorized(answer) && !sessionOver) {
+            sessionOver = true;
+            this.tellSessionOver(answer);
+          }
           continue;
         }
         unanswered = 0;
-        if (outcome.kind === 'done') {
-          done.push(entry);
-          eventIds.add(entry.eventId);
-        }
+        if (outcome.kind === 'done') done.push(entry);
       }
     };
     await Promise.all(Array.from({ length: Math.min(sendLanes, pending.length) }, lane));
     this.failures = retried ? this.failures + 1 : 0;
-    const round: SentRound = { sent: done.length, eventIds: [...eventIds], entries: done };
-    if (done.length > 0) {
-      this.tabs.post({ kind: 'sent', round });
-      for (const listener of [...this.listeners]) listener(round);
-    }
+    const round: SentRound = { entries: done };
+    if (done.length > 0) this.tellSent(round);
     return round;
   }
 
   /**
-   * A waiting entry of a round: its outcome, or null when it was not sent
-   * (on its way already, settled meanwhile, or another tab sending it). The
-   * entry stays held until the store has followed the answer.
+   * A waiting entry of a round: its answer, or null when it was not sent (on
+   * its way already, settled meanwhile, or another tab sending it). The entry
+   * stays held until the store has followed the answer.
    */
-  private sendWaiting(entry: CheckinEntry): Promise<SendOutcome | null> {
-    return new Promise<SendOutcome | null>((resolve) => {
+  private sendWaiting(
+    entry: CheckinEntry,
+  ): Promise<{ answer: CheckInAnswer; outcome: SendOutcome } | null> {
+    return new Promise((resolve) => {
       this.tabs
         .holdEntry(entry.id, async () => {
+          // The round's listing of the store, and what other tabs told since, is what counts.
           const waits = this.queue.entries.some((e) => e.id === entry.id && e.state === 'waiting');
           if (!waits || this.inFlight.has(entry.id)) return resolve(null);
-          if (this.tabs.shared && !(await this.queue.stillStored(entry.id))) return resolve(null);
           const flight = this.fly(entry);
-          resolve((await flight.answered).outcome);
+          resolve(await flight.answered);
           await flight.finished;
         })
         .then(
@@ -355,4 +469,8 @@ export class CheckinSender {
     if (this.timer !== null) this.clearTimer(this.timer);
     this.timer = null;
   }
+}
+
+function isUnauthorized(answer: CheckInAnswer): answer is CheckInAnswer & { kind: 'answer' } {
+  return answer.kind === 'answer' && answer.status === 401;
 }

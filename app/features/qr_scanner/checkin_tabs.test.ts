@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CheckInAnswer } from '../events_list/services/event_services';
 import { SavedCopies } from '../../platform/storage/saved_copies';
 import { MemorySecureStorage } from '../../platform/storage/secure_storage';
 import { CheckinQueue } from './checkin_queue';
 import { CheckinSender } from './checkin_sender';
-import { aloneTabs, checkinTabs, type CheckinTabs, type LockManagerLike } from './checkin_tabs';
+import { checkinTabs, type CheckinTabs, type LockManagerLike } from './checkin_tabs';
 
 /** The Web Locks of one browser profile, as far as the tabs use them. */
 class Locks implements LockManagerLike {
@@ -41,7 +41,7 @@ class Locks implements LockManagerLike {
   }
 }
 
-const settled = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ok: CheckInAnswer = { kind: 'answer', status: 200, body: '{}' };
 
 describe('the account’s tabs', () => {
@@ -53,28 +53,28 @@ describe('the account’s tabs', () => {
     }
   });
 
-  /** Tabs of one profile: one store, one lock manager, one channel name. */
-  function profile() {
+  /** Tabs of one profile: one store, one lock manager (none: null), one channel name. */
+  function profile(locks: LockManagerLike | null = new Locks()) {
     const storage = new MemorySecureStorage();
-    const locks = new Locks();
     const sent: { tab: string; personId: string }[] = [];
+    const answers = new Map<string, CheckInAnswer>();
     let online = true;
     const open = (name: string) => {
       const tabs = checkinTabs('u-staff', {
         locks,
         channel: (channelName) => new BroadcastChannel(channelName),
       });
-      const queue = new CheckinQueue('u-staff', new SavedCopies(() => storage), Date.now, () =>
-        tabs.post({ kind: 'changed' }),
+      const queue = new CheckinQueue('u-staff', new SavedCopies(() => storage), Date.now, (ids) =>
+        tabs.post({ kind: 'changed', ids }),
       );
       tabs.listen((message) => {
-        if (message.kind === 'changed') void queue.refresh();
+        if (message.kind === 'changed') void queue.refresh(message.ids);
       });
       const sender = new CheckinSender(queue, {
         send: async (entry) => {
           sent.push({ tab: name, personId: entry.personId });
-          await settled(5);
-          return ok;
+          await pause(5);
+          return answers.get(entry.personId) ?? ok;
         },
         canSend: () => online,
         tabs,
@@ -89,7 +89,7 @@ describe('the account’s tabs', () => {
         tab.sender.start();
         return tab;
       });
-    return { started, sent, setOnline: (value: boolean) => (online = value) };
+    return { started, sent, answers, setOnline: (value: boolean) => (online = value) };
   }
   const scan = (personId: string) => ({
     personId,
@@ -105,16 +105,14 @@ describe('the account’s tabs', () => {
     await a.sender.checkIn(scan('p-ann'), { send: false });
     await b.sender.checkIn(scan('p-bob'), { send: false });
     await b.sender.checkIn(scan('p-cy'), { send: false });
-    await settled();
+    await vi.waitFor(() => expect(a.queue.waiting).toHaveLength(3));
     browser.setOnline(true);
     a.sender.backOnline();
     b.sender.backOnline();
-    await settled(150);
+    // The other tab learns that they went.
+    await vi.waitFor(() => expect([a.queue.entries, b.queue.entries]).toEqual([[], []]));
     expect(browser.sent.map((s) => s.personId).sort()).toEqual(['p-ann', 'p-bob', 'p-cy']);
     expect(new Set(browser.sent.map((s) => s.tab))).toEqual(new Set(['a']));
-    // The other tab learns that they went.
-    await settled();
-    expect([a.queue.entries, b.queue.entries]).toEqual([[], []]);
   });
 
   it('the scanning tab sends its own check-in at once, and the sending tab does not send it again', async () => {
@@ -122,8 +120,8 @@ describe('the account’s tabs', () => {
     const [a, b] = browser.started('a', 'b');
     const result = await b.sender.checkIn(scan('p-ann'), { send: true });
     expect(result.answer).toEqual(ok);
+    await b.queue.flushed();
     await a.sender.sendNow();
-    await settled();
     expect(browser.sent).toEqual([{ tab: 'b', personId: 'p-ann' }]);
   });
 
@@ -135,12 +133,69 @@ describe('the account’s tabs', () => {
     a.sender.stop();
     a.tabs.close();
     browser.setOnline(true);
-    await settled(150);
+    b.sender.backOnline();
+    await vi.waitFor(() => expect(b.queue.entries).toEqual([]));
     expect(browser.sent).toEqual([{ tab: 'b', personId: 'p-ann' }]);
   });
 
-  it('without Web Locks or BroadcastChannel each tab sends on its own', () => {
-    expect(checkinTabs('u-staff', { locks: null, channel: null })).toBe(aloneTabs);
-    expect(checkinTabs('u-staff', { locks: new Locks(), channel: null })).toBe(aloneTabs);
+  it('a tab hears which entries changed: one refused in the other needs attention here too, and is not sent again', async () => {
+    const browser = profile();
+    const [a, b] = browser.started('a', 'b');
+    browser.setOnline(false);
+    await b.sender.checkIn(scan('p-ann'), { send: false });
+    await vi.waitFor(() => expect(a.queue.waiting).toHaveLength(1));
+    browser.answers.set('p-ann', {
+      kind: 'answer',
+      status: 404,
+      body: '{"message":"No person was found for this code."}',
+    });
+    browser.setOnline(true);
+    await a.sender.sendNow();
+    await vi.waitFor(() =>
+      expect(b.queue.entries.map((e) => [e.state, e.message])).toEqual([
+        ['needsAttention', 'No person was found for this code.'],
+      ]),
+    );
+    // The tab that sent it closes; the other takes the role and sends nothing.
+    a.sender.stop();
+    a.tabs.close();
+    await b.sender.sendNow();
+    expect(browser.sent).toEqual([{ tab: 'a', personId: 'p-ann' }]);
+  });
+
+  it('without Web Locks each tab sends on its own: every entry goes, from both tabs', async () => {
+    const browser = profile(null);
+    browser.setOnline(false);
+    const [a] = browser.started('a');
+    await a!.sender.checkIn(scan('p-ann'), { send: false });
+    // Opened after the scan: it reads the entry at its start.
+    const [b] = browser.started('b');
+    await b!.queue.load();
+    browser.setOnline(true);
+    a!.sender.backOnline();
+    b!.sender.backOnline();
+    await vi.waitFor(() => expect([a!.queue.entries, b!.queue.entries]).toEqual([[], []]));
+    expect(browser.sent.map((s) => s.tab).sort()).toEqual(['a', 'b']);
+  });
+
+  it('a check-in goes out when the lock manager fails, kept and sent once', async () => {
+    const broken: LockManagerLike = {
+      request: () =>
+        Promise.reject(new DOMException('The lock manager is gone.', 'InvalidStateError')),
+    };
+    const tabs = checkinTabs('u-staff', { locks: broken, channel: (n) => new BroadcastChannel(n) });
+    const sent: string[] = [];
+    const queue = new CheckinQueue('u-staff', new SavedCopies(() => new MemorySecureStorage()));
+    const sender = new CheckinSender(queue, {
+      send: async (entry) => {
+        sent.push(entry.personId);
+        return ok;
+      },
+      canSend: () => true,
+      tabs,
+    });
+    opened.push({ tabs, sender });
+    const result = await sender.checkIn(scan('p-ann'), { send: true });
+    expect([result.kept, result.answer, sent]).toEqual([true, ok, ['p-ann']]);
   });
 });

@@ -7,10 +7,12 @@
 import type { SentRound } from './checkin_queue';
 
 export type TabMessage =
-  /** The store's queue changed: read it again. */
-  | { readonly kind: 'changed' }
+  /** The store's queue changed, these entries among others: read it again. */
+  | { readonly kind: 'changed'; readonly ids: readonly string[] }
   /** A round of that tab went through. */
-  | { readonly kind: 'sent'; readonly round: SentRound };
+  | { readonly kind: 'sent'; readonly round: SentRound }
+  /** The person logged out there: the account's queue is gone from this browser. */
+  | { readonly kind: 'loggedOut' };
 
 /** Stands for an entry held by another tab. */
 export const heldElsewhere = Symbol('held elsewhere');
@@ -20,7 +22,10 @@ export interface CheckinTabs {
   readonly shared: boolean;
   /** Calls `granted` once this tab is the account's sender, for as long as `cancel` is not called. */
   becomeSender(granted: () => void): { cancel(): void };
-  /** Runs `run` while no other tab may send the entry; `heldElsewhere` while one does. */
+  /**
+   * Runs `run` while no other tab may send the entry; `heldElsewhere` while
+   * one does. Where the lock cannot be had at all, `run` runs all the same.
+   */
   holdEntry<T>(id: string, run: () => Promise<T>): Promise<T | typeof heldElsewhere>;
   post(message: TabMessage): void;
   listen(heard: (message: TabMessage) => void): () => void;
@@ -71,6 +76,8 @@ export function checkinTabs(
   if (!locks || !openChannel) return aloneTabs;
   const channel = openChannel(`orvane-checkins:${account}`);
   const listeners = new Set<(message: TabMessage) => void>();
+  // A closed channel throws on a post; a late answer may still tell of itself.
+  let closed = false;
   channel.onmessage = (event: MessageEvent<TabMessage>) => {
     for (const heard of [...listeners]) heard(event.data);
   };
@@ -95,21 +102,34 @@ export function checkinTabs(
         },
       };
     },
-    holdEntry<T>(id: string, run: () => Promise<T>) {
-      return locks.request<T | typeof heldElsewhere>(
-        `orvane-checkin-entry:${id}`,
-        { ifAvailable: true },
-        (lock) => (lock === null ? heldElsewhere : run()),
-      );
+    async holdEntry<T>(id: string, run: () => Promise<T>) {
+      let ran = false;
+      try {
+        return await locks.request<T | typeof heldElsewhere>(
+          `orvane-checkin-entry:${id}`,
+          { ifAvailable: true },
+          (lock) => {
+            if (lock === null) return heldElsewhere;
+            ran = true;
+            return run();
+          },
+        );
+      } catch (error) {
+        if (ran) throw error;
+        // No lock to be had (the lock manager failed): sending without it
+        // risks only a repeat, which the backend answers as such.
+        return run();
+      }
     },
     post(message) {
-      channel.postMessage(message);
+      if (!closed) channel.postMessage(message);
     },
     listen(heard) {
       listeners.add(heard);
       return () => listeners.delete(heard);
     },
     close() {
+      closed = true;
       listeners.clear();
       channel.close();
     },

@@ -120,7 +120,7 @@ describe('familyResult', () => {
     [
       'all in',
       [welcome(ann), welcome(mia), welcome(leo)],
-      { kind: 'welcome', name: 'Ann, Mia and Leo', notes: [], checkedIn: true },
+      { kind: 'welcome', name: 'Ann, Mia and Leo', alsoSaved: null, notes: [], checkedIn: true },
     ],
     [
       'Ann in already, Mia unknown, Leo in: every one named',
@@ -128,6 +128,7 @@ describe('familyResult', () => {
       {
         kind: 'welcome',
         name: 'Leo',
+        alsoSaved: null,
         notes: ['Ann: already checked in (12:33 AM)', 'Mia: No person was found for this code.'],
         checkedIn: true,
       },
@@ -164,9 +165,26 @@ describe('familyResult', () => {
       { kind: 'saved', name: '', offline: false, notes: [], checkedIn: false },
     ],
     [
-      'in and kept',
-      [welcome(ann), saved(mia, false)],
-      { kind: 'saved', name: 'Ann and Mia', offline: false, notes: [], checkedIn: true },
+      'in and kept: the welcome names who is in, and who is only kept apart',
+      [welcome(ann), saved(mia, false), welcome(leo)],
+      {
+        kind: 'welcome',
+        name: 'Ann and Leo',
+        alsoSaved: { name: 'Mia', count: 1, offline: false },
+        notes: [],
+        checkedIn: true,
+      },
+    ],
+    [
+      'in, and kept ones whom the saved list does not know',
+      [saved(null, false), welcome(ann), saved(null, false)],
+      {
+        kind: 'welcome',
+        name: 'Ann',
+        alsoSaved: { name: '', count: 2, offline: false },
+        notes: [],
+        checkedIn: true,
+      },
     ],
     [
       'one could not be kept',
@@ -197,6 +215,7 @@ describe('checkInFamily', () => {
     expect(await done).toEqual({
       kind: 'welcome',
       name: 'Ann and Leo',
+      alsoSaved: null,
       notes: ['Mia: No person was found for this code.'],
       checkedIn: true,
     });

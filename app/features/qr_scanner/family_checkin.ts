@@ -81,6 +81,14 @@ export type FamilyMemberOutcome =
   /** No answer to be had, and the guest list shows them in already. */
   | { kind: 'alreadyIn'; guest: CheckedInGuest; time: string };
 
+/** Those of a family kept for later beside someone checked in now. */
+export interface AlsoSaved {
+  /** Their names by the saved guest list, joined; "" when it knows none of them. */
+  readonly name: string;
+  readonly count: number;
+  readonly offline: boolean;
+}
+
 export type FamilyResult = {
   /**
    * Everyone not let in, one text each in reading order ("Ann: already
@@ -90,14 +98,16 @@ export type FamilyResult = {
   readonly notes: readonly string[];
   /** Someone of the family was checked in by the backend now. */
   readonly checkedIn: boolean;
-} & (
-  | { readonly kind: 'welcome'; readonly name: string }
-  /** `name` is "" when the saved guest list knows none of them. */
-  | { readonly kind: 'saved'; readonly name: string; readonly offline: boolean }
-  | { readonly kind: 'notSaved' }
-  /** Nobody let in: `text` is the first person's refusal. */
-  | { readonly kind: 'refused'; readonly text: string }
-);
+} &
+  /** `alsoSaved`: some of them only kept for later, named apart from those let in. */
+  (
+    | { readonly kind: 'welcome'; readonly name: string; readonly alsoSaved: AlsoSaved | null }
+    /** `name` is "" when the saved guest list knows none of them. */
+    | { readonly kind: 'saved'; readonly name: string; readonly offline: boolean }
+    | { readonly kind: 'notSaved' }
+    /** Nobody let in: `text` is the first person's refusal. */
+    | { readonly kind: 'refused'; readonly text: string }
+  );
 
 /** The words for a person of the family who was not let in; null for everyone else. */
 function turnedAwayText(outcome: FamilyMemberOutcome): string | null {
@@ -112,23 +122,31 @@ function turnedAwayText(outcome: FamilyMemberOutcome): string | null {
 /**
  * The one line for the whole frame, naming every person's outcome. Anyone
  * the queue could not keep makes the family scan again (who is in already is
- * a re-scan then); else anyone kept for later makes it the saved line, which
- * names everyone taken care of; else the welcome line names everyone checked
- * in; nobody let in is a refusal's line. Whoever was not let in is named
- * under it, with the backend's words.
+ * a re-scan then); else the welcome line names everyone checked in, and
+ * those only kept for later apart ("Ann, welcome! Leo, saved!"); with nobody
+ * checked in, the saved line names everyone kept; nobody let in is a
+ * refusal's line. Whoever was not let in is named under it, with the
+ * backend's words.
  */
 export function familyResult(outcomes: readonly FamilyMemberOutcome[]): FamilyResult {
   const notes = outcomes.flatMap((o) => turnedAwayText(o) ?? []);
   const checkedIn = outcomes.some((o) => o.kind === 'welcome');
   if (outcomes.some((o) => o.kind === 'notSaved')) return { kind: 'notSaved', notes, checkedIn };
-  const guests = outcomes.map((o) => (o.kind === 'welcome' || o.kind === 'saved' ? o.guest : null));
-  const name = joinNames(greetedNames(guests));
   const saved = outcomes.filter((o) => o.kind === 'saved');
-  if (saved.length > 0) {
-    const offline = saved.some((o) => o.offline);
-    return { kind: 'saved', name, offline, notes, checkedIn };
+  const offline = saved.some((o) => o.offline);
+  const savedName = joinNames(greetedNames(saved.map((o) => o.guest)));
+  if (checkedIn) {
+    const welcomed = outcomes.map((o) => (o.kind === 'welcome' ? o.guest : null));
+    const alsoSaved = saved.length === 0 ? null : { name: savedName, count: saved.length, offline };
+    return {
+      kind: 'welcome',
+      name: joinNames(greetedNames(welcomed)),
+      alsoSaved,
+      notes,
+      checkedIn,
+    };
   }
-  if (checkedIn) return { kind: 'welcome', name, notes, checkedIn };
+  if (saved.length > 0) return { kind: 'saved', name: savedName, offline, notes, checkedIn };
   const [first = 'Not checked in', ...rest] = notes;
   return { kind: 'refused', text: first, notes: rest, checkedIn };
 }

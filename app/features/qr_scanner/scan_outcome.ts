@@ -3,11 +3,12 @@
 // the line already.
 import { alreadyInText, fullNameOf, refusalText } from './check_in_outcome';
 import type { PersonOutcome } from './check_in_person';
-import type { FamilyResult } from './family_checkin';
+import type { AlsoSaved, FamilyResult } from './family_checkin';
 import { notSavedText, type Answered } from './latest_scan';
 
 export type LineOutcome =
-  | { readonly kind: 'welcome'; readonly name: string }
+  /** `alsoSaved`: a family's members only kept for later, beside those let in. */
+  | { readonly kind: 'welcome'; readonly name: string; readonly alsoSaved?: AlsoSaved }
   /** `name` null: the saved guest list knows nobody of the scan. */
   | { readonly kind: 'saved'; readonly name: string | null; readonly offline: boolean }
   | { readonly kind: 'notSaved' }
@@ -29,9 +30,18 @@ export function personShown(outcome: PersonOutcome, name: string | null): ShownO
   const quiet = { notes: [], checkedIn: false, turnedAway: false, lateBar: null } as const;
   switch (outcome.kind) {
     case 'welcome':
-      return { ...quiet, kind: 'welcome', line: outcome, checkedIn: true };
+      return {
+        ...quiet,
+        kind: 'welcome',
+        line: { kind: 'welcome', name: outcome.name },
+        checkedIn: true,
+      };
     case 'saved':
-      return { ...quiet, kind: 'saved', line: outcome };
+      return {
+        ...quiet,
+        kind: 'saved',
+        line: { kind: 'saved', name: outcome.name, offline: outcome.offline },
+      };
     case 'notSaved':
       // Its line would replace a later person's, and no bar of the backend's tells of it.
       return { ...quiet, kind: 'notSaved', line: outcome, lateBar: notSavedText(name) };
@@ -73,8 +83,13 @@ export function familyShown(result: FamilyResult, names: string | null): ShownOu
     lateBar: told.length === 0 ? null : told.join(' · '),
   };
   switch (result.kind) {
-    case 'welcome':
-      return { ...base, line: { kind: 'welcome', name: result.name } };
+    case 'welcome': {
+      const { name, alsoSaved } = result;
+      return {
+        ...base,
+        line: alsoSaved ? { kind: 'welcome', name, alsoSaved } : { kind: 'welcome', name },
+      };
+    }
     case 'saved':
       return {
         ...base,

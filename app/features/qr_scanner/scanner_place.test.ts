@@ -7,6 +7,8 @@ import { withScriptedBackend } from '../../test/backend';
 import { accountObject } from '../../test/builders';
 import { fakeContext } from '../../test/fake_context';
 import { wipeAccountCopies } from '../access/services/account_wipe';
+import { OfflineState } from '../access/services/offline_state';
+import { eventCopyNames } from '../events_list/services/event_copies';
 import { Event } from '../events_list/models/event';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { PrinterProvider } from '../events_list/provider/printer_provider';
@@ -127,6 +129,33 @@ describe('a start that comes back to the scanner', () => {
     expect(context.router.location).toBe('/event');
     context.router.pop();
     expect(context.router.location).toBe('/event-list');
+  });
+
+  // The start has waited for its session check already: never for the stations too.
+  it('the session check got no answer: the saved stations at once, nothing asked', async () => {
+    const context = staffContext();
+    await new SavedCopies().save('u-staff', scannerPlaceName, place);
+    await new SavedCopies().save('u-staff', eventCopyNames.printStations, stations);
+    context.read(OfflineState).noAnswer();
+
+    expect(await restoreScanner(context, 'u-staff')).toBe(true);
+    expect(context.router.location).toBe('/qr-scanner');
+    expect(context.read(PrinterProvider).printerList).toEqual(stations);
+    expect(resumedStation('e7', stations)).toBe('p2');
+    expect(backend.server.requests).toEqual([]);
+  });
+
+  it('stations slow to come: the saved copy after a short wait, and the answer in its place when it comes', async () => {
+    const context = staffContext();
+    await new SavedCopies().save('u-staff', scannerPlaceName, place);
+    await new SavedCopies().save('u-staff', eventCopyNames.printStations, stations);
+    const answer = [{ id: 'p2', title: 'Side door' }];
+    backend.server.on('POST', '/api/v1/event/getPrinterNames', { body: answer, delayMs: 300 });
+
+    expect(await restoreScanner(context, 'u-staff', undefined, 50)).toBe(true);
+    expect(context.router.location).toBe('/qr-scanner');
+    expect(context.read(PrinterProvider).printerList).toEqual(stations);
+    await vi.waitFor(() => expect(context.read(PrinterProvider).printerList).toEqual(answer));
   });
 
   it('without a fresh place leaves the start to open the card', async () => {

@@ -10,6 +10,7 @@ import {
   currentSignInGeneration,
   resetAtSignOut,
 } from '../../core/common/services/sign_in_generation';
+import { OfflineState } from '../access/services/offline_state';
 import { Event } from '../events_list/models/event';
 import { EventProvider } from '../events_list/provider/event_provider';
 import { PrinterProvider } from '../events_list/provider/printer_provider';
@@ -31,6 +32,8 @@ export const scannerPlaceName = 'place/scanner';
 export const placeFreshMs = 30 * 60 * 1000;
 /** While the scanner shows, its place's time is renewed this often. */
 export const placeRenewMs = 60 * 1000;
+/** A restart waits this long for the print stations, then takes their saved copy. */
+export const stationsDeadlineMs = 3000;
 
 function parsePlace(json: unknown): ScannerPlace {
   const { definitionName, definitionTitle, event, printStationId } = (json ?? {}) as Record<
@@ -98,6 +101,7 @@ export async function restoreScanner(
   context: BuildContext,
   account: string,
   copies: SavedCopies = savedCopies,
+  deadlineMs: number = stationsDeadlineMs,
 ): Promise<boolean> {
   const place = await readScannerPlace(account, copies);
   if (place === null || !context.mounted) return false;
@@ -106,9 +110,17 @@ export async function restoreScanner(
   route.updateSelectedEventTitle(place.definitionTitle);
   const events = context.read(EventProvider);
   events.setEvent(place.event);
-  // The scanner chooses its station from the list as it opens: the list first
-  // (from the backend, or its saved copy without an answer).
-  await context.read(PrinterProvider).fetchAllPrinters(context);
+  // The scanner chooses its station from the list as it opens: the list first.
+  // The start has waited for the session check already, so never for long:
+  // without an answer then, the saved copy at once; else the backend's list
+  // if it comes soon, and the copy meanwhile if not (the answer, when it
+  // comes, takes the copy's place).
+  const printers = context.read(PrinterProvider);
+  if (context.read(OfflineState).offline) {
+    await printers.showSavedCopy(context);
+  } else if (!(await within(printers.fetchAllPrinters(context), deadlineMs))) {
+    if (context.mounted) await printers.showSavedCopy(context);
+  }
   if (!context.mounted) return true;
   resumed = { eventId: events.event.id, printStationId: place.printStationId };
   const router = context.router;
@@ -117,6 +129,23 @@ export async function restoreScanner(
   router.push('/event');
   router.push('/qr-scanner');
   return true;
+}
+
+/** True when `work` has finished within `ms`, false after that; it goes on either way. */
+function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 interface PageVisibility {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The web camera controller with a stand-in for the camera (getUserMedia) and
 // the decoder worker; the real ones run in the browser tests.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Barcode, MobileScannerController, ScannerSettings } from './camera_scanner';
 import { createWebCameraScanner, restAfterMs } from './camera_scanner_web';
 import { captureDebugLog } from '../runtime/debug_log';
@@ -131,43 +131,72 @@ describe('the web camera controller', () => {
     expect(decoded).toBe(during);
   });
 
-  it('rests after 30 s without a code in sight, decoding 2 frames a second, until a code wakes it at once', async () => {
-    const states: boolean[] = [];
-    controller.addListener(() => {
-      if (states.at(-1) !== controller.state.resting) states.push(controller.state.resting);
-    });
-    await controller.start();
-    const decodedIn = async (ms: number) => {
-      const before = decoded;
-      await vi.advanceTimersByTimeAsync(ms);
-      return decoded - before;
-    };
-    // A code seen 10 s in: the 30 s count from there.
-    await vi.advanceTimersByTimeAsync(10_000);
-    inView = [{ rawValue: 'not an address', format: 'qr_code' }];
-    await vi.advanceTimersByTimeAsync(100);
-    inView = [];
-    expect(await decodedIn(restAfterMs - 1000)).toBeGreaterThan(350);
-    expect(controller.state.resting).toBe(false);
+  // The browser calls back on every video frame (here 30 a second); without
+  // that call, the controller looks at the video on a timer.
+  it.each([
+    ['on every video frame', true],
+    ['on a timer', false],
+  ])(
+    'looking %s, it rests after 30 s without a code in sight, waking 2 times a second, until a code wakes it at once',
+    async (_, videoFrames) => {
+      // Every callback of a timer or of a video frame is a wake-up of the main thread.
+      let wakeUps = 0;
+      const timer = globalThis.setTimeout;
+      vi.stubGlobal('setTimeout', (run: () => void, ms?: number) =>
+        timer(() => {
+          wakeUps++;
+          run();
+        }, ms),
+      );
+      if (videoFrames) {
+        // jsdom has no such call.
+        const video = HTMLVideoElement.prototype as Partial<HTMLVideoElement>;
+        video.requestVideoFrameCallback = (run) =>
+          Number(setTimeout(() => run(performance.now(), {} as never), 1000 / 30));
+        video.cancelVideoFrameCallback = (id) => clearTimeout(id);
+        onTestFinished(() => {
+          delete video.requestVideoFrameCallback;
+          delete video.cancelVideoFrameCallback;
+        });
+      }
+      const states: boolean[] = [];
+      controller.addListener(() => {
+        if (states.at(-1) !== controller.state.resting) states.push(controller.state.resting);
+      });
+      await controller.start();
+      const countedIn = async (ms: number) => {
+        const before = [decoded, wakeUps];
+        await vi.advanceTimersByTimeAsync(ms);
+        return { decodes: decoded - before[0]!, wakeUps: wakeUps - before[1]! };
+      };
+      // A code seen 10 s in: the 30 s count from there.
+      await vi.advanceTimersByTimeAsync(10_000);
+      inView = [{ rawValue: 'not an address', format: 'qr_code' }];
+      await vi.advanceTimersByTimeAsync(100);
+      inView = [];
+      expect((await countedIn(restAfterMs - 1000)).decodes).toBeGreaterThan(350);
+      expect(controller.state.resting).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.state.resting).toBe(true);
-    const resting = await decodedIn(10_000);
-    expect(resting).toBeGreaterThanOrEqual(19);
-    expect(resting).toBeLessThanOrEqual(21);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(controller.state.resting).toBe(true);
+      const resting = await countedIn(10_000);
+      expect(resting.decodes).toBeGreaterThanOrEqual(19);
+      expect(resting.decodes).toBeLessThanOrEqual(21);
+      expect(resting.wakeUps).toBeLessThanOrEqual(21);
 
-    inView = [{ rawValue: 'B', format: 'qr_code' }];
-    const shown = performance.now();
-    await vi.advanceTimersByTimeAsync(600);
-    expect(reports.at(-1)?.texts).toEqual(['B']);
-    expect(reports.at(-1)!.at - shown).toBeLessThanOrEqual(500 + 1000 / 15);
-    expect(controller.state.resting).toBe(false);
-    // After the pause that follows a report, every frame again.
-    inView = [];
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await decodedIn(1000)).toBeGreaterThan(10);
-    expect(states).toEqual([false, true, false]);
-  });
+      inView = [{ rawValue: 'B', format: 'qr_code' }];
+      const shown = performance.now();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(reports.at(-1)?.texts).toEqual(['B']);
+      expect(reports.at(-1)!.at - shown).toBeLessThanOrEqual(500);
+      expect(controller.state.resting).toBe(false);
+      // After the pause that follows a report, every frame again.
+      inView = [];
+      await vi.advanceTimersByTimeAsync(2000);
+      expect((await countedIn(1000)).decodes).toBeGreaterThan(10);
+      expect(states).toEqual([false, true, false]);
+    },
+  );
 
   it('a camera opened again starts awake', async () => {
     await controller.start();

@@ -59,9 +59,8 @@ class WebScannerController extends MobileScannerController {
   private frameRequest: number | null = null;
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
   private decodeFailures = 0;
-  // When a decoded frame last held a code (or the camera opened), and when the last decode began.
+  // When a decoded frame last held a code (or the camera opened).
   private codeSeenAt = 0;
-  private decodedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly settings: ScannerSettings,
@@ -243,7 +242,11 @@ class WebScannerController extends MobileScannerController {
 
   private scheduleFrame(): void {
     const video = this.video;
-    if (typeof video.requestVideoFrameCallback === 'function') {
+    if (this.state.resting) {
+      // Resting, the main thread wakes only for the frames it decodes, not
+      // for every frame the camera makes.
+      this.frameTimer = setTimeout(() => this.onFrame(), restingFrameMs);
+    } else if (typeof video.requestVideoFrameCallback === 'function') {
       this.frameRequest = video.requestVideoFrameCallback(() => this.onFrame());
     } else {
       this.frameTimer = setTimeout(() => this.onFrame(), 1000 / 15);
@@ -261,17 +264,15 @@ class WebScannerController extends MobileScannerController {
     this.frameRequest = null;
     this.frameTimer = null;
     if (this.stream === null) return;
-    this.scheduleFrame();
-    // One frame at a time; frames that come while one is decoded are skipped.
-    const now = performance.now();
-    if (this.decoding || now < this.pausedUntil) return;
-    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     // A scanner left open between visitors spares the battery: a few frames a
     // second are enough to see the next code, which wakes it at once.
+    const now = performance.now();
     const resting = now - this.codeSeenAt >= restAfterMs;
     if (resting !== this.state.resting) this.setState({ resting });
-    if (resting && now - this.decodedAt < restingFrameMs) return;
-    this.decodedAt = now;
+    this.scheduleFrame();
+    // One frame at a time; frames that come while one is decoded are skipped.
+    if (this.decoding || now < this.pausedUntil) return;
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     void this.decodeCurrentFrame(this.run);
   }
 
@@ -287,7 +288,12 @@ class WebScannerController extends MobileScannerController {
       this.decodeFailures = 0;
       if (run !== this.run || this.disposed || barcodes.length === 0) return;
       this.codeSeenAt = performance.now();
-      if (this.state.resting) this.setState({ resting: false });
+      if (this.state.resting) {
+        this.setState({ resting: false });
+        // Every frame again from now on, not at the next look of the rest.
+        this.cancelFrame();
+        this.scheduleFrame();
+      }
       if (performance.now() < this.pausedUntil) return;
       this.pausedUntil = performance.now() + this.settings.detectionTimeoutMs;
       const capture: BarcodeCapture = { barcodes };

@@ -22,20 +22,21 @@ const measureRow = (element: Element, entry: ResizeObserverEntry | undefined) =>
 
 /**
  * Scrolls once to the row, if it is not wholly on screen as the list stands;
- * once the header's height is known (`ready`), before the first paint.
+ * once the header's height is known (`ready`, asked of the page after each
+ * drawing until then, never again after), before the first paint.
  */
 function useOpenAt(
   virtualizer: ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>,
   row: number,
-  ready: boolean,
+  ready: () => boolean,
 ): void {
   const done = useRef(false);
   useLayoutEffect(() => {
-    if (done.current || row < 0 || !ready) return;
+    if (done.current || row < 0 || !ready()) return;
     done.current = true;
     const [toShowItsEnd] = virtualizer.getOffsetForIndex(row, 'end') ?? [0];
     if (toShowItsEnd > 0) virtualizer.scrollToIndex(row, { align: 'start' });
-  }, [virtualizer, row, ready]);
+  });
 }
 
 export function VirtualList({
@@ -139,7 +140,7 @@ export function VirtualList({
   useOpenAt(
     virtualizer,
     initialIndex < 0 || initialIndex >= count ? -1 : Math.floor(initialIndex / columns),
-    !hasHeader || (rowsRef.current !== null && rowsRef.current.offsetTop === scrollMargin),
+    () => !hasHeader || rowsRef.current?.offsetTop === scrollMargin,
   );
 
   const endRow = virtualizer.range?.endIndex ?? -1;

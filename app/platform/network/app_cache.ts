@@ -13,7 +13,7 @@ export interface AppCache {
   /**
    * Lets a new build that has been fetched and waits take over, where nothing
    * can be lost: called as the app starts, before it draws, and on the
-   * sign-in page after a sign-out. True when the page is reloading into the
+   * sign-in page after the person's own "Logout". True when the page is reloading into the
    * new build (the caller then does nothing more); never fails.
    */
   takeUpNewBuild(): Promise<boolean>;

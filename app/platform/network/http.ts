@@ -135,6 +135,13 @@ export function isNoAnswer(exception: unknown): exception is HttpException {
   );
 }
 
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** A gateway's status (or an overloaded server's): the backend behind it could not answer. */
+export function isGatewayStatus(status: number): boolean {
+  return gatewayStatuses.has(status);
+}
+
 export interface Interceptor {
   onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
   onResponse?(response: HttpResponse): Promise<HttpResponse> | HttpResponse;

@@ -41,35 +41,48 @@ export function useFitWidth(
     if (ref.current !== null) fitToWidth(ref.current, { minScale });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the fit depends on
   }, [ref, minScale, ...content]);
+  useRefit(ref, (element) => fitToWidth(element, { minScale }), [minScale]);
+}
+
+/**
+ * Fits the element again (`fit`) when its width changes or a font face
+ * comes in, for as long as it is on the page; `fitBy` names what `fit` depends on.
+ */
+function useRefit(
+  ref: RefObject<HTMLElement | null>,
+  fit: (element: HTMLElement) => void,
+  fitBy: DependencyList,
+): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     let width = element.clientWidth;
-    const fit = () => {
+    const refit = () => {
       width = element.clientWidth;
-      fitToWidth(element, { minScale });
+      fit(element);
     };
     // Only a change of width calls for a new fit: a new size changes the height.
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (element.clientWidth !== width) fit();
+            if (element.clientWidth !== width) refit();
           });
     observer?.observe(element);
     // Measured with a stand-in font while the face still loads: again once it is in.
     const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
     let live = true;
     void fonts?.ready.then(() => {
-      if (live) fit();
+      if (live) refit();
     });
-    fonts?.addEventListener('loadingdone', fit);
+    fonts?.addEventListener('loadingdone', refit);
     return () => {
       live = false;
       observer?.disconnect();
-      fonts?.removeEventListener('loadingdone', fit);
+      fonts?.removeEventListener('loadingdone', refit);
     };
-  }, [ref, minScale]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `fitBy` names what the fit depends on
+  }, [ref, ...fitBy]);
 }
 
 /**
@@ -105,20 +118,8 @@ export function useFitLines(
 ): void {
   const { minScale } = options;
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    fitToLines(element, lines, { minScale });
-    let width = element.clientWidth;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            if (element.clientWidth === width) return;
-            width = element.clientWidth;
-            fitToLines(element, lines, { minScale });
-          });
-    observer?.observe(element);
-    return () => observer?.disconnect();
+    if (ref.current !== null) fitToLines(ref.current, lines, { minScale });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the fit depends on
   }, [ref, lines, minScale, ...content]);
+  useRefit(ref, (element) => fitToLines(element, lines, { minScale }), [lines, minScale]);
 }

@@ -6,7 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { debugPrint } from '../runtime/debug_log';
-import { getSecureStorage, type SecureStorage } from './secure_storage';
+import { getSecureStorage, UndecryptableError, type SecureStorage } from './secure_storage';
 
 export interface SavedCopy<T> {
   readonly value: T;
@@ -81,7 +81,12 @@ export class SavedCopies {
     try {
       text = await this.storage().read(key);
     } catch (error) {
-      debugPrint(`Saved copies: the copy "${name}" could not be read (${errorName(error)}).`);
+      if (error instanceof UndecryptableError) {
+        debugPrint(`Saved copies: the copy "${name}" could not be decrypted and is dropped.`);
+        await this.forget(key);
+      } else {
+        debugPrint(`Saved copies: the copy "${name}" could not be read (${errorName(error)}).`);
+      }
       return null;
     }
     if (text === null) return null;
@@ -118,9 +123,12 @@ export class SavedCopies {
     try {
       text = await this.storage().read(keyOf(account, name));
     } catch (error) {
-      debugPrint(`Saved copies: the copy "${name}" could not be read (${errorName(error)}).`);
+      debugPrint(
+        `Saved copies: the copy "${name}" could not be read (${errorName(error)}) and is kept aside.`,
+      );
       return 'unreadable';
     }
+    // Nothing stored: gone (another tab of the account may have removed it).
     if (text === null) return null;
     try {
       return unwrap(text, account, parse);

@@ -3,7 +3,11 @@
 // implementation once at start-up.
 
 export interface SecureStorage {
-  /** The stored text, or null when nothing is stored under the key. */
+  /**
+   * The stored text, or null when nothing is stored under the key. Something
+   * stored that cannot be decrypted any more rejects with `UndecryptableError`
+   * and stays where it is: what to do with it is the caller's choice.
+   */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   /** Deleting a key that holds nothing is not an error. */
@@ -12,6 +16,15 @@ export interface SecureStorage {
   keys(): Promise<string[]>;
   /** Deletes several keys in one go, where the storage can (one transaction); else callers delete one by one. */
   deleteMany?(keys: readonly string[]): Promise<void>;
+}
+
+/** Something is stored under the key, but it cannot be decrypted (its key is gone, or it is damaged). */
+export class UndecryptableError extends Error {
+  override readonly name = 'UndecryptableError';
+
+  constructor(key: string) {
+    super(`The entry "${key}" cannot be decrypted.`);
+  }
 }
 
 /** Keeps the entries for the life of the process only; node tests and pages without WebCrypto. */

@@ -2,7 +2,7 @@
 // under a key of its own that the Android Keystore holds and never lets out.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { debugPrint } from '../runtime/debug_log';
-import type { SecureStorage } from './secure_storage';
+import { UndecryptableError, type SecureStorage } from './secure_storage';
 
 type KeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'keys'>;
 
@@ -14,13 +14,10 @@ export class KeystoreSecureStorage implements SecureStorage {
       return await this.plugin.getItem(key);
     } catch (error) {
       // A value that cannot be decrypted any more (its key did not survive a
-      // backup restored to another phone) can never be read: drop it, so the
-      // person signs in again instead of failing at every start.
-      debugPrint(
-        `Secure storage: the entry "${key}" could not be read (${errorCode(error)}) and is dropped.`,
-      );
-      await this.plugin.removeItem(key).catch(() => undefined);
-      return null;
+      // backup restored to another phone) is not "nothing stored": the caller
+      // decides (the session reads as signed out, a check-in is kept aside).
+      debugPrint(`Secure storage: the entry "${key}" could not be read (${errorCode(error)}).`);
+      throw new UndecryptableError(key);
     }
   }
 

@@ -1,7 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../runtime/debug_log';
-import { MemorySecureStorage } from './secure_storage';
+import { Store } from '../../core/common/services/store';
+import { SavedCopies } from './saved_copies';
+import { MemorySecureStorage, setSecureStorage, UndecryptableError } from './secure_storage';
 import { createWebSecureStorage } from './secure_storage_web';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -112,17 +114,36 @@ describe('createWebSecureStorage over IndexedDB', () => {
     expect(await storage.read('token')).toBe('c');
   });
 
-  it('treats entries as missing once the key is lost, and drops them', async () => {
+  it('tells an entry it cannot decrypt (its key lost) from a missing one, and leaves it in place', async () => {
     await open().write('token', 'Bearer lost');
     await deleteRecord(factory, 'keys', 'entries-key');
     const storage = open();
-    expect(await storage.read('token')).toBeNull();
-    expect(log.lines).toEqual([
-      'Secure storage: the entry "token" could not be decrypted and is dropped.',
-    ]);
+    await expect(storage.read('token')).rejects.toBeInstanceOf(UndecryptableError);
+    expect(await storage.keys()).toEqual(['token']);
+    expect(await storage.read('missing')).toBeNull();
+    expect(log.lines).toEqual(['Secure storage: the entry "token" could not be decrypted.']);
     // The storage keeps working with the new key.
     await storage.write('token', 'Bearer new');
     expect(await open().read('token')).toBe('Bearer new');
+  });
+
+  it('with its key lost, the session reads as signed out and a saved copy as none, dropped', async () => {
+    const storage = open();
+    setSecureStorage(storage);
+    try {
+      await Store.setToken('t1', 'r1');
+      const copies = new SavedCopies(() => storage);
+      await copies.save('u-1', 'card', { name: 'Ann' });
+      await deleteRecord(factory, 'keys', 'entries-key');
+      const reopened = open();
+      setSecureStorage(reopened);
+      expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual(['', '']);
+      const again = new SavedCopies(() => reopened);
+      expect(await again.read('u-1', 'card', { maxAgeMs: 1000, parse: (j) => j })).toBeNull();
+      expect(await again.names('u-1')).toEqual([]);
+    } finally {
+      setSecureStorage(new MemorySecureStorage());
+    }
   });
 
   it('does not read a value moved under another key', async () => {
@@ -139,7 +160,7 @@ describe('createWebSecureStorage over IndexedDB', () => {
       t.oncomplete = () => resolve();
     });
     db.close();
-    expect(await open().read('token')).toBeNull();
+    await expect(open().read('token')).rejects.toBeInstanceOf(UndecryptableError);
   });
 
   it('falls back to memory, saying so once, when IndexedDB cannot be opened', async () => {

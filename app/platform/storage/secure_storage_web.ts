@@ -7,7 +7,7 @@
 // A write resolves only once its transaction has committed with strict
 // durability (flushed to the disk).
 import { debugPrint } from '../runtime/debug_log';
-import { MemorySecureStorage, type SecureStorage } from './secure_storage';
+import { MemorySecureStorage, UndecryptableError, type SecureStorage } from './secure_storage';
 
 const databaseVersion = 1;
 const keyStore = 'keys';
@@ -78,11 +78,11 @@ class IndexedDbSecureStorage implements SecureStorage {
       const entry = await request<unknown>(db, entryStore, 'readonly', (s) => s.get(key));
       if (entry === undefined) return null;
       const text = await this.decrypt(db, key, entry);
+      // Not "nothing stored": a reader that takes it for gone would lose it
+      // silently (a check-in waiting to be sent). Left for the caller to judge.
       if (text === null) {
-        // A value whose key is gone (site data partly cleared) can never be
-        // read again; drop it so it does not linger.
-        debugPrint(`Secure storage: the entry "${key}" could not be decrypted and is dropped.`);
-        await request(db, entryStore, 'readwrite', (s) => s.delete(key));
+        debugPrint(`Secure storage: the entry "${key}" could not be decrypted.`);
+        throw new UndecryptableError(key);
       }
       return text;
     });

@@ -15,6 +15,7 @@ import { ApiInterceptor } from './api_interceptor';
 import { RefreshTokenInterceptor, renewalTimeoutMs } from './refresh_token_interceptor';
 import { startSignInGeneration } from './sign_in_generation';
 import { Store } from './store';
+import { isGatewayFailure } from '../../utils/contants/error_handling_v2';
 
 const backend = withScriptedBackend();
 
@@ -86,7 +87,7 @@ describe('token refresh', () => {
       name: 'a refresh answer that is not JSON',
       path: '/x',
       first: unauthorized,
-      refresh: { status: 502, body: '<html>' },
+      refresh: { status: 200, body: '<html>' },
     },
   ])('passes the first failure on unchanged for $name', async (c) => {
     const { server } = backend;
@@ -117,6 +118,23 @@ describe('token refresh', () => {
     expect(await Store.getToken()).toBe('Bearer t1');
     expect(await Store.getRefreshToken()).toBe('r1');
   });
+
+  it.each([502, 503, 504])(
+    'passes a renewal answered %i by a gateway on as no answer, keeping the session',
+    async (status) => {
+      const { server } = backend;
+      await Store.setToken('t1', 'r1');
+      server.on('POST', '/x', unauthorized);
+      server.on('POST', '/api/v1/users/refreshToken', { status, body: '<html>busy</html>' });
+
+      const outcome = await outcomeOf(serviceClient().post(`${server.url}/x`));
+
+      expect(isGatewayFailure(outcome as HttpException)).toBe(true);
+      expect((outcome as HttpException).response?.status).toBe(status);
+      expect(await Store.getToken()).toBe('Bearer t1');
+      expect(await Store.getRefreshToken()).toBe('r1');
+    },
+  );
 
   it('renews a 401 that came without a reason phrase', async () => {
     const { server } = backend;
@@ -182,31 +200,64 @@ describe('token refresh', () => {
     expect(server.requests.filter((r) => r.url === '/x')).toHaveLength(1);
   });
 
-  it('lets two clients rejected at once renew on their own; a renewal of a pair already replaced stores nothing', async () => {
+  it('shares one renewal among the requests rejected while it is on its way, each repeated once', async () => {
     const { server } = backend;
     await Store.setToken('t1', 'r1');
     server.on('GET', '/a', [unauthorized, { body: 'a' }]);
     server.on('GET', '/b', [unauthorized, { body: 'b' }]);
-    // The first renewal answers last: its pair is no longer the stored one, so the repeat takes the stored pair.
-    server.on('POST', '/api/v1/users/refreshToken', [
-      { body: { token: 'slow', refreshToken: 'slow-r' }, delayMs: 120 },
-      { body: { token: 'fast', refreshToken: 'fast-r' } },
-    ]);
+    server.on('POST', '/api/v1/users/refreshToken', { ...renewed, delayMs: 300 });
 
     const first = serviceClient().get(`${server.url}/a`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const second = serviceClient().get(`${server.url}/b`);
-    const answers = await Promise.all([first, second]);
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/api/v1/users/refreshToken'),
+    );
+    const answers = await Promise.all([first, serviceClient().get(`${server.url}/b`)]);
 
     expect(answers.map((a) => a.data)).toEqual(['a', 'b']);
     const renewals = server.requests.filter((r) => r.url === '/api/v1/users/refreshToken');
-    expect(renewals.map((r) => r.body)).toEqual(['{"refreshToken":"r1"}', '{"refreshToken":"r1"}']);
+    expect(renewals.map((r) => r.body)).toEqual(['{"refreshToken":"r1"}']);
+    const repeats = server.requests.filter((r) => r.url === '/a' || r.url === '/b').slice(2);
+    expect(repeats.map((r) => r.headers.authorization)).toEqual(['Bearer t2', 'Bearer t2']);
+  });
+
+  it('repeats a request that left before the session was renewed elsewhere with the stored token, without renewing', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [{ ...unauthorized, delayMs: 100 }, { body: 'second' }]);
+
+    const call = serviceClient().get(`${server.url}/x`);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    // Another tab renewed meanwhile.
+    await Store.setToken('t2', 'r2');
+
+    expect((await call).data).toBe('second');
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/x', 'Bearer t1'],
+      ['/x', 'Bearer t2'],
+    ]);
+  });
+
+  it('a renewal whose pair was replaced meanwhile stores nothing; the repeat takes the stored pair', async () => {
+    const { server } = backend;
+    await Store.setToken('t1', 'r1');
+    server.on('GET', '/x', [unauthorized, { body: 'x' }]);
+    server.on('POST', '/api/v1/users/refreshToken', {
+      body: { token: 'slow', refreshToken: 'slow-r' },
+      delayMs: 150,
+    });
+
+    const call = serviceClient().get(`${server.url}/x`);
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/api/v1/users/refreshToken'),
+    );
+    await Store.setToken('fast', 'fast-r');
+
+    expect((await call).data).toBe('x');
     expect([await Store.getToken(), await Store.getRefreshToken()]).toEqual([
       'Bearer fast',
       'fast-r',
     ]);
-    const repeats = server.requests.filter((r) => r.url === '/a' || r.url === '/b').slice(2);
-    expect(repeats.map((r) => r.headers.authorization)).toEqual(['Bearer fast', 'Bearer fast']);
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer fast');
   });
 
   it('a sign-out while the renewal is on its way: nothing stored, the request dropped as cancelled', async () => {

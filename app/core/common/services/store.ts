@@ -1,4 +1,8 @@
-import { getSecureStorage, type SecureStorage } from '../../../platform/storage/secure_storage';
+import {
+  getSecureStorage,
+  UndecryptableError,
+  type SecureStorage,
+} from '../../../platform/storage/secure_storage';
 import { currentSignInGeneration } from './sign_in_generation';
 
 // The session: the only state that outlives the process. The keys are part of
@@ -25,11 +29,24 @@ function serialised<T>(operation: (storage: SecureStorage) => Promise<T>): Promi
   return run;
 }
 
+/**
+ * The stored text, "" when none. A session that can no longer be decrypted
+ * is as good as none: the person signs in again, which overwrites it.
+ */
+async function readText(storage: SecureStorage, key: string): Promise<string> {
+  try {
+    return (await storage.read(key)) ?? '';
+  } catch (error) {
+    if (error instanceof UndecryptableError) return '';
+    throw error;
+  }
+}
+
 async function holds(storage: SecureStorage, condition?: WriteCondition): Promise<boolean> {
   if (condition === undefined) return true;
   if (condition.generation !== currentSignInGeneration()) return false;
   if (condition.refreshToken === undefined) return true;
-  return ((await storage.read(refreshTokenKey)) ?? '') === condition.refreshToken;
+  return (await readText(storage, refreshTokenKey)) === condition.refreshToken;
 }
 
 /**
@@ -40,11 +57,11 @@ async function holds(storage: SecureStorage, condition?: WriteCondition): Promis
 export class Store {
   /** "Bearer " + access token, as sent in the Authorization header; "" when signed out. */
   static getToken(): Promise<string> {
-    return serialised(async (storage) => (await storage.read(tokenKey)) ?? '');
+    return serialised((storage) => readText(storage, tokenKey));
   }
 
   static getRefreshToken(): Promise<string> {
-    return serialised(async (storage) => (await storage.read(refreshTokenKey)) ?? '');
+    return serialised((storage) => readText(storage, refreshTokenKey));
   }
 
   /** The stored user's id; "" when signed out or when the stored user (or the storage) cannot be read. */
@@ -60,7 +77,7 @@ export class Store {
 
   /** The signed-in user's JSON text; "" when signed out. */
   static getUserString(): Promise<string> {
-    return serialised(async (storage) => (await storage.read(userKey)) ?? '');
+    return serialised((storage) => readText(storage, userKey));
   }
 
   /**

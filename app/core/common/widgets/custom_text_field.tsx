@@ -94,7 +94,9 @@ export function CustomTextField({
         {prefixIcon !== '' && (
           <AssetImage className={styles.prefix} asset={prefixIcon} width={30} />
         )}
-        {/* The hint over the empty input, in place of a placeholder: it wraps where a placeholder is cut. */}
+        {/* The hint over the empty input, in place of a placeholder: it wraps where
+            a placeholder is cut. Its style sheet hides it once the input holds
+            text, which a browser's autofill may put there without telling the page. */}
         <span
           className={styles.entry}
           style={{ '--start': prefixIcon !== '' ? '0px' : '16px' } as CSSProperties}
@@ -111,18 +113,18 @@ export function CustomTextField({
             autoCapitalize={isPassword || isEmail ? 'none' : undefined}
             autoCorrect={isPassword || isEmail ? 'off' : undefined}
             spellCheck={isPassword || isEmail ? false : undefined}
+            // A blank placeholder, so that the style sheet can tell an empty input.
+            placeholder=" "
             onChange={(e) => onChange(e.target.value)}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />
-          {text === '' && (
-            <span
-              className={isPassword ? `${styles.hint} ${styles.beforeToggle}` : styles.hint}
-              aria-hidden="true"
-            >
-              {label}
-            </span>
-          )}
+          <span
+            className={isPassword ? `${styles.hint} ${styles.beforeToggle}` : styles.hint}
+            aria-hidden="true"
+          >
+            {label}
+          </span>
         </span>
         {isPassword ? (
           <button

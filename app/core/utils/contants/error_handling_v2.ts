@@ -2,7 +2,12 @@
 // message bar, an error page, a log-out or nothing, and its two helpers.
 
 import { debugPrint } from '../../../platform/runtime/debug_log';
-import { HttpException, isNoAnswer, type HttpResponse } from '../../../platform/network/http';
+import {
+  HttpException,
+  isGatewayStatus,
+  isNoAnswer,
+  type HttpResponse,
+} from '../../../platform/network/http';
 import type { BuildContext } from '../../common/extensions/context_extension';
 import type { PlatformContext } from '../../../platform/runtime/build_context';
 import { AuthService } from '../../../features/access/services/auth_services';
@@ -44,12 +49,7 @@ function isJsonList(body: unknown): boolean {
 // Not a type guard, so that the cases after it still see a failure.
 const isNoConnection = (exception: HttpException): boolean => isNoAnswer(exception);
 
-const gatewayStatuses = new Set([502, 503, 504]);
-
-/** A gateway's status (or an overloaded server's): the backend behind it could not answer. */
-export function isGatewayStatus(status: number): boolean {
-  return gatewayStatuses.has(status);
-}
+export { isGatewayStatus };
 
 /**
  * An answer with a gateway's status: for a screen that can go on without the
@@ -70,6 +70,16 @@ export interface Outcome {
    * place of the connection-error page or the message.
    */
   onNoAnswer?: (exception: HttpException) => void;
+}
+
+/** Whether the rule takes the failure for a session that is over (the renewal declined or failed): it signs out. */
+export function endsSession(exception: HttpException): boolean {
+  const answer = exception.response;
+  if (answer === undefined || answer.status !== 401 || answer.statusText !== 'Unauthorized') {
+    return false;
+  }
+  const message = messageOf(answer.data);
+  return message !== '' && message !== loginFailedText;
 }
 
 /** Runs the success action, shows a message, opens an error page, logs out, or does nothing. */
@@ -111,12 +121,7 @@ export function httpErrorHandleV2(context: BuildContext, outcome: Outcome): void
       const message = messageOf(answer.data);
       if (status === 400 && statusText === 'Bad Request' && isJsonList(answer.data)) {
         showSnackBar(context, statusText);
-      } else if (
-        status === 401 &&
-        statusText === 'Unauthorized' &&
-        message !== '' &&
-        message !== loginFailedText
-      ) {
+      } else if (endsSession(exception)) {
         // The renewal declined or failed: the session is over. The bar goes up
         // first, the log-out clears the store and then opens the sign-in.
         showSnackBar(context, sessionExpiredText);

@@ -91,6 +91,17 @@ export function preloadSignOut(): void {
   void loadWipe().catch(() => {});
 }
 
+const signOutListeners = new Set<(kind: SignOutKind) => void>();
+
+/**
+ * Hears of every sign-out that has ended on the sign-in page, with its kind
+ * (whether the person chose "Logout"); returns the way to stop hearing.
+ */
+export function onSignedOut(listener: (kind: SignOutKind) => void): () => void {
+  signOutListeners.add(listener);
+  return () => signOutListeners.delete(listener);
+}
+
 /** The account whose session is stored (its copies go at sign-out), else the one on screen. */
 async function signedInAccount(context: BuildContext): Promise<string> {
   // No stored user, or not a readable one: the user on screen is the one.
@@ -237,7 +248,9 @@ export class AuthService {
     }
     // Together with the navigation, so that no screen of the account draws empty first.
     resetAccountHolders();
-    if (context.mounted) clearStackAndNavigate(context, '/access2');
+    if (!context.mounted) return;
+    clearStackAndNavigate(context, '/access2');
+    for (const listener of [...signOutListeners]) listener(kind);
   }
 
   async forgotPassword(context: BuildContext, email: string): Promise<void> {

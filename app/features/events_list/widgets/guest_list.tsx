@@ -21,7 +21,7 @@ import { DialogCloseButton } from '../../../core/common/widgets/dialog_close_but
 import styles from './guest_list.module.css';
 import { Heading } from '../../../core/common/widgets/heading';
 import { perList } from '../../../platform/runtime/per_list';
-import { remToPx } from '../../../platform/runtime/text_size';
+import { useRemToPx } from '../../../platform/runtime/text_size';
 
 /** A row's height in rem (60 units at the usual text size), as its CSS has it. */
 export const guestRowRem = 3.75;
@@ -79,6 +79,7 @@ export function GuestList({ eventId }: { eventId: string }) {
     })();
   }, [context, eventId, pageLoader, pages]);
 
+  const rowHeight = useRemToPx(guestRowRem);
   const foundKey = useCallback(
     (index: number) => guestKey(filteredGuests[index]!, index),
     [filteredGuests],
@@ -101,7 +102,6 @@ export function GuestList({ eventId }: { eventId: string }) {
 
   const event = context.read(EventProvider).event;
   const hasGuests = allGuests.length > 0;
-  const rowHeight = remToPx(guestRowRem);
   return (
     <div className={styles.list} style={background}>
       <div className={styles.top}>

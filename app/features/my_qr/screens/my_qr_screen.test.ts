@@ -295,6 +295,20 @@ describe('the card fetched again', () => {
     expect(users.myQrScreenWholeFamily).toBe(false);
   });
 
+  it('a choice made while the codes are on their way stands when they land', async () => {
+    const { state, users } = await shownCard();
+    users.setMyQrScreenSelectedUser(mia.title, mia.qrCode);
+    const fetching = state.generateQr({ quiet: true });
+    users.setMyQrScreenSelectedUser(leo.title, leo.qrCode);
+    await fetching;
+    expect(users.myQrScreenSelectedUser).toEqual({ name: leo.title, qrCode: leo.qrCode });
+
+    const again = state.generateQr({ quiet: true });
+    users.showMyQrScreenWholeFamily();
+    await again;
+    expect(users.myQrScreenWholeFamily).toBe(true);
+  });
+
   it('"Downloaded Successfully" only for the picture that was saved', async () => {
     const { state, users } = await shownCard();
     users.setMyQrScreenSelectedUser(mia.title, mia.qrCode);

@@ -153,7 +153,7 @@ export class MyQrScreenState {
   async generateQr(options: { quiet?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
     // A card on screen keeps its person through the fetch; the first one shows the member.
-    const shown = this.shownCard();
+    const refetch = this.shownCard() !== null;
     if (!options.quiet) this.setState(() => (this.isLoading = true));
     const user = this.context.currentUser;
     let noAnswer = false;
@@ -164,23 +164,21 @@ export class MyQrScreenState {
       await this.goOnWithoutAnswer();
       return;
     }
-    if (shown === null) {
+    if (!refetch) {
       this.myQrImage = qrImage;
       if (!this.mounted) return;
       this.context.userProvider.setMyQrScreenSelectedUser(user.name, this.myQrImage);
     }
     if (!this.mounted) return;
-    await this.getChildrenWithQrCode(qrImage, shown);
+    await this.getChildrenWithQrCode(qrImage, refetch);
   }
 
   /**
    * The second half of the fetch. `myQrImage` is the first half's answer; a
-   * card on screen (`shown`) changes only once both answers are in.
+   * card on screen (`refetch`) changes only once both answers are in, and
+   * keeps whoever is chosen when they are (a choice made meanwhile included).
    */
-  async getChildrenWithQrCode(
-    myQrImage = this.myQrImage,
-    shown: ShownCard | null = null,
-  ): Promise<void> {
+  async getChildrenWithQrCode(myQrImage = this.myQrImage, refetch = false): Promise<void> {
     const user = this.context.currentUser;
     let noAnswer = false;
     let fetched: QrEntry[] | null = null;
@@ -196,11 +194,11 @@ export class MyQrScreenState {
       this.mounted && children.length > 0 && myQrImage !== ''
         ? [...children, { title: user.name, qrCode: myQrImage }]
         : children;
-    if (shown === null) {
+    if (!refetch) {
       this.myQrImage = myQrImage;
       this.children = entries;
     } else if (this.mounted) {
-      this.showFetched(shown, { name: user.name, myQrImage, children: entries });
+      this.showFetched(this.shownCard(), { name: user.name, myQrImage, children: entries });
     }
     if (fetched !== null && myQrImage !== '') {
       // Both answers came: this is the card to show the next time none comes.
@@ -238,13 +236,14 @@ export class MyQrScreenState {
 
   /** Shows the account's saved card; false when there is none (true once the screen has gone). */
   private async showSavedCard(): Promise<boolean> {
-    const shown = this.shownCard();
+    const refetch = this.shownCard() !== null;
     const user = this.context.currentUser;
     const copy = await readSavedCard(user.id);
     if (!this.mounted) return true;
     if (copy === null) return false;
     const { name, myQrImage, children } = copy.value;
-    this.showFetched(shown, {
+    // Whoever is chosen now, once the copy is read.
+    this.showFetched(refetch ? this.shownCard() : null, {
       name,
       myQrImage,
       children: children.length > 0 ? [...children, { title: name, qrCode: myQrImage }] : [],
@@ -391,9 +390,11 @@ export function MyQrScreen() {
   const [state] = useState(() => new MyQrScreenState(context, redraw));
   const users = useNotifier(context.userProvider);
   const listId = useId();
-  // The name and the drop-down stay readable while a bar shows (after sign-in, a save).
+  // The name, the drop-down and its open rows stay readable while a bar shows (after sign-in, a save).
   const header = useRef<HTMLElement>(null);
   useKeptClearOfBars(header);
+  const rows = useRef<HTMLUListElement>(null);
+  useKeptClearOfBars(rows);
 
   useEffect(() => state.start(), [state]);
   const reconnections = useNotifier(context.read(OfflineState), (s) => s.reconnections);
@@ -407,7 +408,7 @@ export function MyQrScreen() {
   const withChevron = hasChildren && !state.isDownloading;
   const showLoader = state.myQrImage === '' || state.isLoading || state.isRefreshing;
   const withoutCard = showLoader && state.offlineWithoutCard && !state.isLoading;
-  useCardStaysLit(!showLoader);
+  useCardStaysLit(state.myQrImage !== '');
   const wholeFamily = users.myQrScreenWholeFamily && hasChildren;
   const headerName = wholeFamily ? wholeFamilyHeader : selected.name.toUpperCase();
   const cardOf = wholeFamily ? 'the whole family' : selected.name;
@@ -500,7 +501,7 @@ export function MyQrScreen() {
                 </h1>
               )}
               {open && hasChildren && (
-                <ul className={styles.rows} id={listId}>
+                <ul ref={rows} className={styles.rows} id={listId}>
                   {state.getChildren(state.children)}
                 </ul>
               )}
