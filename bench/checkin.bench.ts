@@ -1,35 +1,45 @@
 // The check-in load benchmark: the reference backend in its own process over
-// the full demo data (10,000 guests), loaded by autocannon.
+// the full demo data (10,000 guests), loaded by clients that each keep one
+// connection, as a scanner's browser does (bench/checkin_load.ts). Before a
+// timed run every client opens its connection with a request of the bare
+// route, so the figures count every answer of the run and none includes a
+// connection's set-up.
 //   1. The ceiling: a bare route of the same server that answers a fixed small
 //      JSON, then a stream of first check-ins and the same guests again (half
 //      at the same station: a re-scan; half at another: a second entry), all
-//      by the same number of clients, each on a connection of its own that it
-//      keeps, as a scanner's browser does. The percentiles are of the answers
-//      on open connections; the first answer on each new connection includes
-//      its set-up and is shown apart (a busy server accepts one connection per
-//      turn of its event loop, so 64 at once take a while to be all in).
-//   2. The guest list of that event with every scanner refreshing it, while
-//      check-ins go on.
-//   3. Exactly once: many clients at once, each with its own guest, then each again.
-//   4. A stream of check-ins cut by SIGKILL; after a restart every check-in
+//      by the same number of clients.
+//   2. Check-ins while signed-in phones renew their tokens: the renewals and
+//      the first use of each new pair write on the server's own connection,
+//      so they wait for the write lock whenever the desk's thread holds it for
+//      a batch of check-ins. Walk-ins at events without guests, first alone,
+//      then beside the renewals, at each rate.
+//   3. The guest list of the 10,000-guest event with every scanner refreshing
+//      it, while check-ins go on.
+//   4. Exactly once: many clients at once, each with its own guest, then each again.
+//   5. A stream of check-ins cut by SIGKILL; after a restart every check-in
 //      that was answered 200 must still be recorded, each with its print job.
-// BENCH_CLIENTS sets the clients of 1 and 2 (default 64); BENCH_BURST_CLIENTS
-// those of 3 (512); BENCH_KILL_CLIENTS those of 4 (256); BENCH_STREAM_GUESTS
-// and BENCH_CRASH_GUESTS the guests of the streams of 1 and 4.
+// BENCH_CLIENTS sets the clients of 1, 2 and 3 (default 64); BENCH_RENEWERS
+// the phones renewing in 2 (8); BENCH_RENEWALS_PER_SECOND their renewals per
+// second together, a run for each rate of the list (20,200);
+// BENCH_BURST_CLIENTS the clients of 4 (512); BENCH_KILL_CLIENTS those of 5
+// (256); BENCH_STREAM_GUESTS and BENCH_CRASH_GUESTS the guests of the
+// streams of 1 and 5 (5000, 3000).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { encryptPassword } from '../server/passwords.ts';
 import { loadConfig } from '../server/config.ts';
+import { load, type Answer, type LoadRun } from './checkin_load.ts';
 import { freePort, median, target } from './support.ts';
 
 const C = Number(process.env.BENCH_CLIENTS ?? 64);
 const BURST = Number(process.env.BENCH_BURST_CLIENTS ?? 512);
 const KILL_CLIENTS = Number(process.env.BENCH_KILL_CLIENTS ?? 256);
 const STREAM = Number(process.env.BENCH_STREAM_GUESTS ?? 5000);
+const RENEWERS = Number(process.env.BENCH_RENEWERS ?? 8);
+const RENEWAL_RATES = (process.env.BENCH_RENEWALS_PER_SECOND ?? '20,200').split(',').map(Number);
 const CRASH_GUESTS = Number(process.env.BENCH_CRASH_GUESTS ?? 3000);
 const BARE_SECONDS = 3;
 const LIST_SECONDS = 10;
@@ -54,6 +64,8 @@ async function startServer(port: number): Promise<Server> {
       ORVANE_PORT: String(port),
       ORVANE_DB_PATH: dbPath,
       ORVANE_STATIC_DIR: '',
+      // The renewing phones of run 2 all sign in to one account.
+      ORVANE_ACCOUNT_CALLS_PER_MINUTE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -96,143 +108,26 @@ interface Figures {
   p99: number;
 }
 
-/**
- * Throughput of all answers; the percentiles of `latencies`. Answers given in
- * `firstOnConnection` count towards the throughput and are shown apart.
- */
-function figures(
-  label: string,
-  latencies: number[],
-  wallMs: number,
-  firstOnConnection: number[] = [],
-): Figures {
+/** Throughput and percentiles of every answer of a run. */
+function figures(label: string, latencies: number[], wallMs: number): Figures {
   const sorted = [...latencies].sort((a, b) => a - b);
-  const count = latencies.length + firstOnConnection.length;
   const result = {
-    count,
-    perSecond: (count / wallMs) * 1000,
+    count: sorted.length,
+    perSecond: (sorted.length / wallMs) * 1000,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
   };
-  const firsts = [...firstOnConnection].sort((a, b) => a - b);
-  const all = [...sorted, ...firsts].sort((a, b) => a - b);
   console.log(
     `${label.padEnd(30)} ${String(result.count).padStart(6)} requests  ` +
       `${result.perSecond.toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms` +
-      (firsts.length === 0
-        ? ''
-        : `\n${''.padEnd(31)}with the first answer on each of ${firsts.length} new connections: ` +
-          `p99 ${percentile(all, 99).toFixed(1)} ms; those ${firsts.length}: ` +
-          `p50 ${percentile(firsts, 50).toFixed(1)} ms, max ${firsts[firsts.length - 1].toFixed(1)} ms`),
+      `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms`,
   );
   return result;
 }
 
-/** Every latency of a run, the first ones on new connections included. */
-const everyLatency = (run: LoadRun) => [...run.firstOnConnection, ...run.latencies];
-
 function check(ok: boolean, what: string): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) process.exitCode = 1;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-interface LoadRun {
-  /** The answer to each item, by its index; missing where none came. */
-  answers: (Answer | undefined)[];
-  /** Latency of every answer on an open connection, whatever its status. */
-  latencies: number[];
-  /**
-   * Latency of the first answer on each new connection: it includes the
-   * connection's set-up, and a server busy with the others accepts one new
-   * connection per turn of its event loop, so a run's start is measured apart.
-   */
-  firstOnConnection: number[];
-  /** From the first request sent to the last answer received. */
-  ms: number;
-  firstStart: number;
-  instance: autocannon.Instance;
-}
-
-/**
- * One autocannon run against `url`: `items` requests (one per item, each with
- * the item's own body) or, with `duration`, the items' bodies over and over
- * for that many seconds. `onAnswer` sees every answer as it comes.
- */
-function load(options: {
-  url: string;
-  token: string;
-  connections: number;
-  items: unknown[];
-  duration?: number;
-  connectionRate?: number;
-  onAnswer?: (index: number, answer: Answer, run: LoadRun) => void;
-}): Promise<LoadRun> {
-  const { items } = options;
-  let next = 0;
-  const run = {
-    answers: [],
-    latencies: [],
-    firstOnConnection: [],
-    ms: 0,
-    firstStart: Infinity,
-  } as unknown as LoadRun;
-  // autocannon ends a run on its next one-second tick: the wall time of a run
-  // comes from the answers themselves.
-  let lastEnd = -Infinity;
-  return new Promise((resolve, reject) => {
-    run.instance = autocannon(
-      {
-        url: options.url,
-        method: 'POST',
-        headers: { ...JSON_TYPE, authorization: `Bearer ${options.token}` },
-        connections:
-          options.duration === undefined
-            ? Math.min(options.connections, items.length)
-            : options.connections,
-        ...(options.duration === undefined
-          ? { amount: items.length }
-          : { duration: options.duration }),
-        ...(options.connectionRate === undefined ? {} : { connectionRate: options.connectionRate }),
-        timeout: 30,
-        requests: [
-          {
-            setupRequest(request, context: any) {
-              const index = next++ % items.length;
-              context.index = index;
-              return { ...request, body: JSON.stringify(items[index]) };
-            },
-            onResponse(status, body, context: any) {
-              if (options.duration !== undefined) return;
-              const answer = { status, body };
-              run.answers[context.index] = answer;
-              options.onAnswer?.(context.index, answer, run);
-            },
-          },
-        ],
-        setupClient(client) {
-          let connected = false;
-          client.on('response', (_status: number, _bytes: number, ms: number) => {
-            const end = performance.now();
-            run.firstStart = Math.min(run.firstStart, end - ms);
-            lastEnd = end;
-            (connected ? run.latencies : run.firstOnConnection).push(ms);
-            connected = true;
-          });
-        },
-      },
-      (error) => {
-        run.ms = Math.max(0, lastEnd - run.firstStart);
-        if (error) reject(error);
-        else resolve(run);
-      },
-    );
-  });
 }
 
 async function memory(url: string): Promise<string> {
@@ -243,12 +138,14 @@ async function memory(url: string): Promise<string> {
   return `rss ${(m.rss / 2 ** 20).toFixed(0)} MiB, heap ${(m.heapUsed / 2 ** 20).toFixed(0)} MiB`;
 }
 
-const port = await freePort();
-console.log(`Starting the server over a fresh database in ${dir} ...`);
-let server = await startServer(port);
-try {
-  const memoryAtStart = await memory(server.url);
-  const login = await fetch(`${server.url}/api/v1/users/login`, {
+interface Pair {
+  token: string;
+  refreshToken: string;
+}
+
+/** A fresh sign-in of the staff account. */
+async function signIn(url: string): Promise<Pair> {
+  const response = await fetch(`${url}/api/v1/users/login`, {
     method: 'POST',
     headers: JSON_TYPE,
     body: JSON.stringify({
@@ -257,7 +154,81 @@ try {
       password: encryptPassword(settings.demoPassword, settings.crypterSecretKey),
     }),
   });
-  const token = ((await login.json()) as { token: string }).token;
+  if (response.status !== 200) throw new Error(`signing in answered ${response.status}`);
+  return (await response.json()) as Pair;
+}
+
+interface Renewed {
+  /** Latency of each renewal. */
+  renewals: number[];
+  /** Latency of the first call with each new access token (which marks its pair used). */
+  firstUses: number[];
+  failures: string[];
+  /** From the first renewal to the stop. */
+  ms: number;
+}
+
+/**
+ * `phones` sign-ins, each renewing its pair and then calling once with the
+ * new access token, as the app does, at `perSecond` renewals together, each
+ * phone at its own moments, until stopped.
+ */
+async function renewing(
+  url: string,
+  phones: number,
+  perSecond: number,
+): Promise<{ stop(): Promise<Renewed> }> {
+  const pairs = await Promise.all(Array.from({ length: phones }, () => signIn(url)));
+  const result: Renewed = { renewals: [], firstUses: [], failures: [], ms: 0 };
+  const gapMs = (1000 * phones) / perSecond;
+  let stopped = false;
+  const startedAt = performance.now();
+  const phone = async (pair: Pair, i: number) => {
+    await new Promise((resolve) => setTimeout(resolve, (i * gapMs) / phones));
+    let { refreshToken } = pair;
+    while (!stopped) {
+      const start = performance.now();
+      const renewal = await fetch(`${url}/api/v1/users/refreshToken`, {
+        method: 'POST',
+        headers: JSON_TYPE,
+        body: JSON.stringify({ refreshToken }),
+      });
+      const body = await renewal.text();
+      const used = performance.now();
+      result.renewals.push(used - start);
+      if (renewal.status !== 200) {
+        result.failures.push(`renewal ${renewal.status}`);
+        return;
+      }
+      const renewed = JSON.parse(body) as Pair;
+      refreshToken = renewed.refreshToken;
+      const session = await fetch(`${url}/api/v1/users/session`, {
+        headers: { authorization: `Bearer ${renewed.token}` },
+      });
+      await session.arrayBuffer();
+      result.firstUses.push(performance.now() - used);
+      if (session.status !== 200) result.failures.push(`first use ${session.status}`);
+      const wait = start + gapMs - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
+  const running = Promise.all(pairs.map(phone));
+  return {
+    async stop() {
+      stopped = true;
+      await running;
+      result.ms = performance.now() - startedAt;
+      return result;
+    },
+  };
+}
+
+const port = await freePort();
+console.log(`Starting the server over a fresh database in ${dir} ...`);
+let server = await startServer(port);
+try {
+  const memoryAtStart = await memory(server.url);
+  const { token } = await signIn(server.url);
   const events = (
     await post(`${server.url}/api/v1/event/getAllEventsByDefinition/sundayService`, token)
   ).json.events as { id: string }[];
@@ -265,6 +236,7 @@ try {
   let guests: { _id: string; firstName: string; lastName: string }[] = [];
   let warmEventId = '';
   let warmGuests: { _id: string }[] = [];
+  const emptyEventIds: string[] = [];
   for (const e of events) {
     const list = await post(`${server.url}/api/v1/event/getGuestList`, token, { eventId: e.id });
     if (list.json.totalGuestList === 10_000) {
@@ -273,9 +245,14 @@ try {
     } else if (list.json.totalGuestList === 250) {
       warmEventId = e.id;
       warmGuests = list.json.guestList.filter((g: any) => !g.attendance.checkin);
+    } else if (list.json.totalGuestList === 0) {
+      emptyEventIds.push(e.id);
     }
   }
   if (eventId === '') throw new Error('the 10,000-guest event is missing');
+  if (emptyEventIds.length < 1 + RENEWAL_RATES.length) {
+    throw new Error('run 2 needs more events without guests than there are');
+  }
   if (STREAM + LIST_BACKGROUND_GUESTS + BURST + CRASH_GUESTS > guests.length) {
     throw new Error('the streams and the burst need more guests than the event has');
   }
@@ -290,6 +267,8 @@ try {
   });
   const checkInUrl = `${server.url}/api/v1/event/checkIn`;
   const bareUrl = `${server.url}/bench/bare`;
+  // Opens each timed run's connections without checking anyone in.
+  const warmUp = '/bench/bare';
   const checkInBody = (g: { _id: string }, station = 'front-desk', event = eventId) => ({
     contactId: g._id,
     eventId: event,
@@ -317,6 +296,7 @@ try {
       connections: C,
       items: streamGuests.map((g) => checkInBody(g)),
       duration: BARE_SECONDS,
+      warmUp,
     });
   await load({ url: bareUrl, token, connections: C, items: [{}], duration: 1 });
 
@@ -324,33 +304,34 @@ try {
   // before and after them, so that a change in the machine's other load shows.
   console.log(`\n1. ${C} clients: a bare route, then check-ins on the 10,000-guest event`);
   const bareBefore = await bareLoad();
-  figures('bare route before', bareBefore.latencies, bareBefore.ms, bareBefore.firstOnConnection);
+  figures('bare route before', bareBefore.latencies, bareBefore.ms);
   const firstRun = await load({
     url: checkInUrl,
     token,
     connections: C,
     items: streamGuests.map((g) => checkInBody(g)),
+    warmUp,
   });
-  const first = figures(
-    'first check-ins',
-    firstRun.latencies,
-    firstRun.ms,
-    firstRun.firstOnConnection,
-  );
+  const first = figures('first check-ins', firstRun.latencies, firstRun.ms);
   const againRun = await load({
     url: checkInUrl,
     token,
     connections: C,
     items: streamGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
+    warmUp,
   });
-  const again = figures('repeats', againRun.latencies, againRun.ms, againRun.firstOnConnection);
+  const again = figures('repeats', againRun.latencies, againRun.ms);
   const bareAfter = await bareLoad();
-  figures('bare route after', bareAfter.latencies, bareAfter.ms, bareAfter.firstOnConnection);
+  figures('bare route after', bareAfter.latencies, bareAfter.ms);
   const bare = figures(
     'bare route (the ceiling)',
     [...bareBefore.latencies, ...bareAfter.latencies],
     bareBefore.ms + bareAfter.ms,
-    [...bareBefore.firstOnConnection, ...bareAfter.firstOnConnection],
+  );
+  const opened = [bareBefore, firstRun, againRun, bareAfter].map((r) => r.connectionsOpened);
+  check(
+    opened.every((n) => n === 0),
+    `every connection opened before the timed runs (opened during them: ${opened.join(', ')})`,
   );
   check(
     streamGuests.every((g, i) => okWithNames(firstRun.answers[i], g)),
@@ -378,10 +359,61 @@ try {
   target('repeats per second', again.perSecond, '/s', again.perSecond >= 2000, '≥ 2000');
   target('repeat p99', again.p99, 'ms', again.p99 <= 20, '≤ 20');
 
-  // 2. Every scanner refreshes the list once every two seconds (as the app
+  // 2. Each phone renews at its own pace and then uses its new pair once, as
+  // the app does; check-ins go on by the clients of 1. Each run checks in
+  // all the people of the big event at an event of its own, as walk-ins.
+  console.log(
+    `\n2. ${C} clients: walk-ins at events without guests, alone, then while ` +
+      `${RENEWERS} phones renew their tokens (${RENEWAL_RATES.join(', then ')} renewals/s together)`,
+  );
+  const walkInRuns = [0, ...RENEWAL_RATES].map((_, j) => ({
+    event: emptyEventIds[j]!,
+    people: guests,
+  }));
+  const walkIns = (j: number) =>
+    load({
+      url: checkInUrl,
+      token,
+      connections: C,
+      items: walkInRuns[j].people.map((g) => checkInBody(g, 'front-desk', walkInRuns[j].event)),
+      warmUp,
+    });
+  const walkInAnswers: LoadRun[] = [await walkIns(0)];
+  const alone = figures('walk-ins alone', walkInAnswers[0].latencies, walkInAnswers[0].ms);
+  const renewalFailures: string[] = [];
+  let renewalCount = 0;
+  for (const [r, rate] of RENEWAL_RATES.entries()) {
+    const renewals = await renewing(server.url, RENEWERS, rate);
+    const run = await walkIns(r + 1);
+    const renewed = await renewals.stop();
+    walkInAnswers.push(run);
+    console.log(`${rate} renewals/s:`);
+    const beside = figures('  walk-ins beside them', run.latencies, run.ms);
+    figures('  renewals', renewed.renewals, renewed.ms);
+    figures('  first use of each new pair', renewed.firstUses, renewed.ms);
+    console.log(
+      `  walk-in p99 ${(beside.p99 - alone.p99).toFixed(1)} ms above alone, ` +
+        `throughput ${((beside.perSecond / alone.perSecond) * 100).toFixed(0)} % of alone`,
+    );
+    renewalFailures.push(...renewed.failures);
+    renewalCount += renewed.renewals.length;
+  }
+  check(
+    walkInAnswers.every((run, j) =>
+      walkInRuns[j].people.every((g, i) => okWithNames(run.answers[i], g)),
+    ),
+    `all ${walkInAnswers.length * guests.length} walk-ins answered 200 with the guest's names`,
+  );
+  check(
+    renewalFailures.length === 0 && renewalCount > 0,
+    `every renewal and every first use of its pair answered 200 (${renewalCount} renewals` +
+      (renewalFailures.length === 0 ? ')' : `; failed: ${renewalFailures.slice(0, 5).join(', ')})`),
+  );
+
+  // 3. Every scanner refreshes the list once every two seconds (as the app
   // does after a check-in), at its own moment, while check-ins go on.
   console.log(
-    `\n2. The guest list of the 10,000-guest event, ${C} scanners refreshing it every 2 s, ` +
+    `\n3. The guest list of the 10,000-guest event, ${C} scanners refreshing it every 2 s, ` +
       `while ${LIST_BACKGROUND_GUESTS} check-ins go on`,
   );
   const listUrl = `${server.url}/api/v1/event/getGuestList`;
@@ -393,8 +425,9 @@ try {
     url: checkInUrl,
     token,
     connections: 8,
-    connectionRate: Math.ceil(LIST_BACKGROUND_GUESTS / LIST_SECONDS / 8),
+    perConnectionRate: Math.ceil(LIST_BACKGROUND_GUESTS / LIST_SECONDS / 8),
     items: backgroundGuests.map((g) => checkInBody(g)),
+    warmUp,
   });
   await Promise.all(
     Array.from({ length: C }, async () => {
@@ -417,7 +450,7 @@ try {
   );
   const listFigures = figures('guest-list reads', reads, performance.now() - listStart);
   const backgroundRun = await background;
-  figures('check-ins meanwhile', everyLatency(backgroundRun), backgroundRun.ms);
+  figures('check-ins meanwhile', backgroundRun.latencies, backgroundRun.ms);
   console.log(`(one guest list is ${(lastCount / 2 ** 20).toFixed(1)} MiB of JSON)`);
   target('guest-list read p50', listFigures.p50, 'ms', listFigures.p50 <= 50, '≤ 50');
   check(
@@ -443,8 +476,8 @@ try {
     `the guest list shows every recorded check-in (${list.json.checkin}, ${listed}, ${recorded.checkins})`,
   );
 
-  // 3. Many clients at once, each with its own guest; then each again.
-  console.log(`\n3. ${BURST} clients at once on the 10,000-guest event, then each again`);
+  // 4. Many clients at once, connections opened as they come, each with its own guest; then each again.
+  console.log(`\n4. ${BURST} clients at once on the 10,000-guest event, then each again`);
   const before3 = counts(reader);
   const burstRun = await load({
     url: checkInUrl,
@@ -452,14 +485,14 @@ try {
     connections: BURST,
     items: burstGuests.map((g) => checkInBody(g)),
   });
-  figures('first check-ins', everyLatency(burstRun), burstRun.ms);
+  figures('first check-ins', burstRun.latencies, burstRun.ms);
   const burstAgain = await load({
     url: checkInUrl,
     token,
     connections: BURST,
     items: burstGuests.map((g, i) => checkInBody(g, i % 2 === 0 ? 'front-desk' : 'kids-corner')),
   });
-  figures('repeats', everyLatency(burstAgain), burstAgain.ms);
+  figures('repeats', burstAgain.latencies, burstAgain.ms);
   check(
     burstGuests.every((g, i) => okWithNames(burstRun.answers[i], g)),
     `all ${BURST} first check-ins answered 200 with the guest's names`,
@@ -478,9 +511,9 @@ try {
     `\nServer memory: at start ${memoryAtStart}; after the run ${await memory(server.url)}`,
   );
 
-  // 4. A stream of check-ins, cut by SIGKILL.
+  // 5. A stream of check-ins, cut by SIGKILL.
   console.log(
-    `\n4. ${CRASH_GUESTS} check-ins by ${KILL_CLIENTS} clients, the server killed mid-run`,
+    `\n5. ${CRASH_GUESTS} check-ins by ${KILL_CLIENTS} clients, the server killed mid-run`,
   );
   const answered200 = new Set<string>();
   const killAfter = Math.floor(CRASH_GUESTS / 2);
@@ -496,15 +529,16 @@ try {
       if (answer.status === 200) answered200.add(crashGuests[index]._id);
       if (answered200.size >= killAfter && killedAt === 0) {
         killedAt = performance.now();
-        streamStart = run.firstStart;
+        streamStart = run.startedAt;
         victim.kill('SIGKILL');
-        run.instance.stop();
+        run.stop();
       }
     },
   });
   figures(
     'check-ins before the kill',
-    everyLatency(crashRun).slice(0, answered200.size),
+    // Nothing is counted once the run is stopped.
+    crashRun.latencies,
     killedAt - streamStart,
   );
   console.log(`answered 200 before the kill: ${answered200.size}`);

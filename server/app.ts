@@ -45,24 +45,33 @@ export async function buildServer(
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(config.dbPath, log);
   let seeded = false;
-  if (config.demoData && isEmpty(db)) {
-    await seedDemo(db, {
-      password: config.demoPassword,
-      largeEventGuests: config.demoLargeEventGuests,
-      now: now(),
-    });
-    seeded = true;
+  let checkpoints: Checkpointer | null = null;
+  let desk: Desk;
+  try {
+    if (config.demoData && isEmpty(db)) {
+      await seedDemo(db, {
+        password: config.demoPassword,
+        largeEventGuests: config.demoLargeEventGuests,
+        now: now(),
+      });
+      seeded = true;
+    }
+    const inMemory = config.dbPath === ':memory:';
+    checkpoints = inMemory ? null : new Checkpointer(db, config.dbPath, log);
+    const deskSettings = {
+      rescanWindowSeconds: config.rescanWindowSeconds,
+      timeZone: config.timeZone,
+    };
+    // A database in memory is this connection's alone: its check-ins stay in this thread.
+    desk = inMemory
+      ? localDesk(new CheckInDesk(db, { ...deskSettings, log }))
+      : await startDeskThread({ ...deskSettings, dbPath: config.dbPath }, log);
+  } catch (error) {
+    // A server that does not start leaves no thread or connection behind.
+    await checkpoints?.stop();
+    db.close();
+    throw error;
   }
-  const inMemory = config.dbPath === ':memory:';
-  const checkpoints = inMemory ? null : new Checkpointer(db, config.dbPath, log);
-  const deskSettings = {
-    rescanWindowSeconds: config.rescanWindowSeconds,
-    timeZone: config.timeZone,
-  };
-  // A database in memory is this connection's alone: its check-ins stay in this thread.
-  const desk: Desk = inMemory
-    ? localDesk(new CheckInDesk(db, { ...deskSettings, log }))
-    : await startDeskThread({ ...deskSettings, dbPath: config.dbPath }, log);
 
   const ctx: ServerContext = {
     db,

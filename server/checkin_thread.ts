@@ -3,13 +3,10 @@
 // and better-sqlite3 waits for that flush in the thread that commits: in the
 // server's thread, every request that arrived meanwhile waited too. In a
 // thread of its own, the flush of one batch overlaps the reading of the next.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { CheckInOutcome, CheckInRequest, Desk } from './desk.ts';
 import { HttpError } from './http_error.ts';
+import { startWorker } from './worker_boot.ts';
 
 export interface DeskSetup {
   dbPath: string;
@@ -34,35 +31,21 @@ export type ToDesk = { calls: DeskCall[] } | { stop: true };
 export type FromDesk =
   { ready: true } | { stopped: true } | { log: string } | { answers: DeskAnswer[] };
 
-// A worker loads no TypeScript by itself, whatever runs the server: it
-// registers tsx's loader first, then the desk.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  const { register } = await import(workerData.loader);
-  register();
-  await import(workerData.entry);
-})().catch((error) => {
-  require('node:worker_threads').parentPort.postMessage({ failed: String((error && error.stack) || error) });
-});
-`;
-
-/** tsx's loader as an ES module (the file its package names for import). */
-function tsxLoader(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default))
-    .href;
-}
-
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
-class DeskThread implements Desk {
+/** A desk that ran this long before it crashed counts as steady: its restart is at once. */
+const STEADY_MS = 60_000;
+const LONGEST_REST_MS = 10_000;
+
+/** The wait before a restart after `crashes` crashes in a row: the first at once. */
+export function restMs(crashes: number): number {
+  return crashes <= 1 ? 0 : Math.min(LONGEST_REST_MS, 250 * 2 ** (crashes - 2));
+}
+
+export class DeskThread implements Desk {
   private worker!: Worker;
   private ready!: Promise<void>;
   private readonly waiting = new Map<number, Waiting>();
@@ -71,6 +54,11 @@ class DeskThread implements Desk {
   private stopping = false;
   /** Set once the desk has stopped for good: every call is refused with it. */
   private gone: Error | null = null;
+  /** Set while the desk waits to start again after crashes in a row: calls are refused with it. */
+  private resting: Error | null = null;
+  private restTimer: NodeJS.Timeout | null = null;
+  private crashes = 0;
+  private everStarted = false;
 
   constructor(
     private readonly setup: DeskSetup,
@@ -80,23 +68,16 @@ class DeskThread implements Desk {
   }
 
   private start(): void {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
-      workerData: {
-        ...this.setup,
-        loader: tsxLoader(),
-        entry: new URL('./checkin_worker.ts', import.meta.url).href,
-      },
-    });
+    const worker = startWorker(new URL('./checkin_worker.ts', import.meta.url), this.setup);
     this.worker = worker;
     // The server's own handles keep the process; a desk alone never does.
     worker.unref();
-    let started = false;
+    let startedAt: number | null = null;
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (message: FromDesk | { failed: string }) => {
         if ('ready' in message) {
-          started = true;
+          startedAt = Date.now();
+          this.everStarted = true;
           resolve();
         } else if ('failed' in message)
           reject(new Error(`The check-in desk did not start: ${message.failed}`));
@@ -116,13 +97,32 @@ class DeskThread implements Desk {
       const gone = new Error('The check-in desk stopped.');
       for (const waiting of this.waiting.values()) waiting.reject(gone);
       this.waiting.clear();
+      // Calls not yet posted were answered just now: they must not run later.
+      this.outgoing = [];
       if (this.stopping) return;
-      // A desk that ran and then stopped by itself is started again for the
-      // next calls; one that could not even start would only fail again.
-      if (started) {
+      // A desk that never started would only fail again: the server's start
+      // reports it. One that ran is started again for the next calls, at once
+      // unless it keeps crashing.
+      if (!this.everStarted) {
+        this.gone = gone;
+        return;
+      }
+      const steady = startedAt !== null && Date.now() - startedAt >= STEADY_MS;
+      this.crashes = steady ? 1 : this.crashes + 1;
+      const rest = restMs(this.crashes);
+      if (rest === 0) {
         this.log('The check-in desk stopped; starting it again.');
         this.start();
-      } else this.gone = gone;
+        return;
+      }
+      this.log(`The check-in desk stopped again; starting it again in ${rest} ms.`);
+      this.resting = new Error('The check-in desk is starting again.');
+      this.restTimer = setTimeout(() => {
+        this.restTimer = null;
+        this.resting = null;
+        this.start();
+      }, rest);
+      this.restTimer.unref();
     });
   }
 
@@ -155,7 +155,8 @@ class DeskThread implements Desk {
   }
 
   private call<T>(message: { checkIn: CheckInRequest } | { guestList: string }): Promise<T> {
-    if (this.gone !== null) return Promise.reject(this.gone);
+    const refusal = this.gone ?? this.resting;
+    if (refusal !== null) return Promise.reject(refusal);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -167,6 +168,7 @@ class DeskThread implements Desk {
   /** After this turn's requests have been read: all their calls in one message. */
   private send(): void {
     const calls = this.outgoing;
+    if (calls.length === 0) return;
     this.outgoing = [];
     this.worker.postMessage({ calls } satisfies ToDesk);
   }
@@ -179,8 +181,17 @@ class DeskThread implements Desk {
     return this.call({ guestList: eventId });
   }
 
+  /** Ends the desk's thread as a crash would (tests). */
+  async crash(): Promise<void> {
+    await this.worker.terminate();
+  }
+
   async stop(): Promise<void> {
     this.stopping = true;
+    // Calls from now on are refused, not posted to a thread on its way out.
+    this.gone ??= new Error('The check-in desk has stopped.');
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
     const worker = this.worker;
     // A worker that has exited has no thread id left to wait for.
     if (worker.threadId === -1) return;

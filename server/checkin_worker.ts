@@ -2,9 +2,9 @@
 // with a connection of its own: a commit's flush to the disk holds this thread
 // only, while the server's thread goes on reading and answering requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { CheckInDesk } from './checkin_desk.ts';
 import { BACKSTOP_PAGES } from './checkpoints.ts';
+import { openConnection } from './db.ts';
 import { HttpError } from './http_error.ts';
 import type { DeskAnswer, DeskSetup, FromDesk, ToDesk, WireError } from './checkin_thread.ts';
 
@@ -12,11 +12,7 @@ const setup = workerData as DeskSetup;
 const port = parentPort!;
 const send = (message: FromDesk) => port.postMessage(message);
 
-const db = new Database(setup.dbPath, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-// As the server's own connection: a check-in answered is on the disk.
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
+const db = openConnection(setup.dbPath);
 // Checkpoints are the background worker's; this connection's commits stay short.
 db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
 

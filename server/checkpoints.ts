@@ -6,36 +6,14 @@
 // server's connection goes on committing to the log; the server's own
 // automatic checkpoint stays as a backstop, at a size the worker keeps the log
 // far below.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Db } from './db.ts';
+import { startWorker } from './worker_boot.ts';
 
 /** How often the worker copies what the log holds into the database. */
 const EVERY_MS = 500;
 /** Pages (4 KB) the log may reach before a committing connection checkpoints after all. */
 export const BACKSTOP_PAGES = 16_000;
-
-// Plain JavaScript: a worker loads no TypeScript, whatever runs the server.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.dbPath, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = FULL');
-const checkpoint = () => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (error) {
-    parentPort.postMessage({ failed: String(error && error.message) });
-  }
-};
-const timer = setInterval(checkpoint, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
 
 export class Checkpointer {
   private readonly worker: Worker;
@@ -44,10 +22,9 @@ export class Checkpointer {
 
   constructor(db: Db, dbPath: string, log: (line: string) => void) {
     db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER, {
-      eval: true,
-      workerData: { driver, dbPath, everyMs: EVERY_MS },
+    this.worker = startWorker(new URL('./checkpoint_worker.ts', import.meta.url), {
+      dbPath,
+      everyMs: EVERY_MS,
     });
     this.worker.unref();
     this.worker.on('message', (message: { failed?: string }) => {

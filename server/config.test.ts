@@ -14,7 +14,7 @@ describe('settings', () => {
       jwtSecret: null,
       accessTokenTtlSeconds: 900,
       refreshTokenTtlSeconds: 2_592_000,
-      refreshGraceSeconds: 30,
+      refreshGraceSeconds: 10,
       rescanWindowSeconds: 300,
       corsOrigins: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
       appSiteHost: 'app.orvane.example',

@@ -116,7 +116,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: env.ORVANE_JWT_SECRET || null,
     accessTokenTtlSeconds: int(env, 'ORVANE_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1),
     refreshTokenTtlSeconds: int(env, 'ORVANE_REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
-    refreshGraceSeconds: int(env, 'ORVANE_REFRESH_GRACE_SECONDS', 30),
+    // Renewals sent at once (an older app renews in every request that met a
+    // 401) land within the app's 8 s renewal time-out of each other. Kept
+    // short: within it, a second holder of the token renewing beside the
+    // phone is not told apart from the phone itself.
+    refreshGraceSeconds: int(env, 'ORVANE_REFRESH_GRACE_SECONDS', 10),
     rescanWindowSeconds: int(env, 'ORVANE_RESCAN_WINDOW_SECONDS', 5 * 60),
     corsOrigins: (
       env.ORVANE_CORS_ORIGINS ?? 'http://localhost,https://localhost,capacitor://localhost'

@@ -175,14 +175,23 @@ export function openDatabase(
   log: (line: string) => void = (line) => console.log(line),
 ): Db {
   if (dbPath !== ':memory:') secureDatabaseFiles(dbPath, log);
-  const db = new Database(dbPath);
-  // First, so that every later step waits for another process's lock.
-  db.pragma('busy_timeout = 5000');
+  const db = openConnection(dbPath, { fileMustExist: false });
   db.pragma('journal_mode = WAL');
+  migrate(db);
+  return db;
+}
+
+/**
+ * A connection as every connection of the server is set up (the server's own
+ * and its worker threads'). The file must exist unless `fileMustExist` is false.
+ */
+export function openConnection(dbPath: string, { fileMustExist = true } = {}): Db {
+  const db = new Database(dbPath, { fileMustExist });
+  // First, so that every later step waits for another connection's lock.
+  db.pragma('busy_timeout = 5000');
   // FULL: a check-in that was answered survives a power cut, not only a crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
   return db;
 }
 

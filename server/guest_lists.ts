@@ -6,8 +6,8 @@
 // A kept list is used only while nothing else has written to the database: it
 // carries a stamp of the database's state (changes committed by other
 // connections, rows changed by this one), and any change that did not come
-// through `committed` (another process, any other statement of this server)
-// makes the next read build it afresh.
+// through `committed` (another process or thread, any other statement of this
+// connection) makes the next read build it afresh.
 import { clockTime } from './context.ts';
 import type { Db } from './db.ts';
 
@@ -45,7 +45,8 @@ interface KeptList {
 export class GuestLists {
   /** In order of use, the least recently read first. */
   private readonly kept = new Map<string, KeptList>();
-  private batchStamp: string | null = null;
+  /** Read inside a batch's transaction, while no other connection can commit. */
+  private batch: { stamp: string; dataVersion: number } | null = null;
   private readonly dataVersion;
   private readonly totalChanges;
   private readonly rowsOf;
@@ -99,17 +100,26 @@ export class GuestLists {
 
   /** Inside a check-in batch's transaction, before its first write. */
   beforeBatch(): void {
-    this.batchStamp = this.stamp();
+    const dataVersion = this.dataVersion.get() as number;
+    this.batch = { stamp: this.stampOf(dataVersion), dataVersion };
   }
 
   /** Right after a batch's commit: its check-ins were the only changes since `beforeBatch`. */
   committed(checkIns: RecordedCheckIn[]): void {
-    const before = this.batchStamp;
-    this.batchStamp = null;
-    const after = this.stamp();
-    for (const [eventId, list] of this.kept) {
-      if (before === null || list.stamp !== before) this.kept.delete(eventId);
-      else list.stamp = after;
+    const batch = this.batch;
+    this.batch = null;
+    // Another connection may already have committed since this COMMIT. Its
+    // change is in the current data_version but not in the kept lists, so the
+    // lists are stamped with the version of the batch's own moment: any commit
+    // by someone else makes the next read's stamp differ. (A connection's own
+    // commits never change the data_version it reads.)
+    if (batch === null) this.kept.clear();
+    else {
+      const after = this.stampOf(batch.dataVersion);
+      for (const [eventId, list] of this.kept) {
+        if (list.stamp !== batch.stamp) this.kept.delete(eventId);
+        else list.stamp = after;
+      }
     }
     for (const checkIn of checkIns) {
       const list = this.kept.get(checkIn.eventId);
@@ -128,7 +138,11 @@ export class GuestLists {
   }
 
   private stamp(): string {
-    return `${this.dataVersion.get() as number} ${this.totalChanges.get() as number}`;
+    return this.stampOf(this.dataVersion.get() as number);
+  }
+
+  private stampOf(dataVersion: number): string {
+    return `${dataVersion} ${this.totalChanges.get() as number}`;
   }
 
   private build(stamp: string, eventId: string): KeptList {

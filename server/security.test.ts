@@ -169,19 +169,29 @@ describe('refresh tokens', () => {
         .get(refreshToken.split('.')[0]) as { revoked_at: number | null }
     ).revoked_at !== null;
 
-  it('answers two renewals sent at once with the same new pair', async () => {
+  // An older app renews in each request that met a 401, so a scanner's six
+  // check-in lanes (and a screen's own fetches) send the same refresh token at
+  // once; the first lane may get its pair and use it before the last renewal lands.
+  it('answers renewals sent at once with the same new pair, also once the first has used it', async () => {
     const signedIn = await renewals.signIn('member@orvane.example');
-    const [a, b] = await Promise.all([
+    const lanes = await Promise.all(
+      Array.from({ length: 6 }, () => refresh(signedIn.refreshToken)),
+    );
+    expect(lanes.map((a) => a.status)).toEqual(Array(6).fill(200));
+    for (const lane of lanes) expect(lane.json).toEqual(lanes[0]!.json);
+    const pair = lanes[0]!.json;
+    expect((await session(pair.token)).status).toBe(200);
+    // Stragglers of the same moment, after the pair is in use.
+    const late = await Promise.all([
       refresh(signedIn.refreshToken),
       refresh(signedIn.refreshToken),
     ]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect(b.json).toEqual(a.json);
-    // Within the grace period, even once one of them has used the pair.
-    expect((await session(a.json.token)).status).toBe(200);
-    renewals.advance((renewals.config.refreshGraceSeconds - 5) * 1000);
-    expect((await refresh(signedIn.refreshToken)).json).toEqual(a.json);
-    expect((await refresh(a.json.refreshToken)).status).toBe(200);
+    expect(late.map((a) => a.json)).toEqual([pair, pair]);
+    // The app gives a renewal 8 s: one that lands that late still gets the pair.
+    renewals.advance(8_000);
+    expect((await refresh(signedIn.refreshToken)).json).toEqual(pair);
+    expect(revoked(signedIn.refreshToken)).toBe(false);
+    expect((await refresh(pair.refreshToken)).status).toBe(200);
   });
 
   it('answers a renewal retried after its answer was lost with the same pair, which works', async () => {
@@ -211,7 +221,8 @@ describe('refresh tokens', () => {
       const other = await renewals.signIn('member@orvane.example');
       const successor = (await refresh(signedIn.refreshToken)).json;
       expect((await use(successor)).status).toBe(200);
-      renewals.advance(60_000);
+      // Just past the grace period of renewals sent at once.
+      renewals.advance(renewals.config.refreshGraceSeconds * 1000 + 1000);
       const replay = await refresh(signedIn.refreshToken);
       expect(replay.status).toBe(401);
       expect(replay.json).not.toHaveProperty('token');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
+import type { Db } from './db.ts';
 import { encryptPassword } from './passwords.ts';
 
 // Answers are read loosely in tests; the contract tests check their shapes.
@@ -167,4 +168,19 @@ function callFrom(
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/** An event "e1" with guests a (Adams) and b (Brown), and c (Clark), who is not on its list. */
+export function addSmallEvent(db: Db): void {
+  db.exec(`
+    INSERT INTO event_definitions (definition_name, title) VALUES ('d', 'D');
+    INSERT INTO events (id, definition_name, title, start_date, end_date)
+      VALUES ('e1', 'd', 'Event', '2026-01-01', '2026-01-01');
+    INSERT INTO accounts (id, fluro_id, first_name, last_name, account_type, created_at) VALUES
+      ('a', 'fluro-a', 'Ann', 'Adams', 'Contact', '2026-01-01'),
+      ('b', 'fluro-b', 'Ann', 'Brown', 'Contact', '2026-01-01'),
+      ('c', 'fluro-c', 'Ann', 'Clark', 'Contact', '2026-01-01');
+    INSERT INTO guests (event_id, account_id, added_at) VALUES
+      ('e1', 'a', '2026-01-01'), ('e1', 'b', '2026-01-01');
+  `);
 }

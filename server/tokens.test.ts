@@ -30,6 +30,38 @@ function service(db: Db, now: () => number = Date.now) {
   return new TokenService(db, config, now);
 }
 
+describe('access tokens of a renewed pair', () => {
+  it('mark the pair used once; checking a token of a used pair waits for no write lock', async () => {
+    const dbPath = freshPath();
+    const db = openDatabase(dbPath, () => {});
+    addAccount(db, 'a1');
+    const first = service(db);
+    const renewed = await first.refresh((await first.issuePair('a1')).refreshToken);
+    if (!renewed.ok) throw new Error(renewed.reason);
+    const usedAt = () =>
+      db.prepare('SELECT current_used_at FROM refresh_families').pluck().get() as number | null;
+    expect(usedAt()).toBe(null);
+    expect(await first.verifyAccess(renewed.token)).toBe('a1');
+    const marked = usedAt();
+    expect(marked).not.toBe(null);
+
+    // Another connection holds the write lock (the check-in desk's thread
+    // committing, say) while the token is checked afresh: after a restart, or
+    // once it has left the cache of checked tokens.
+    const other = new Database(dbPath);
+    db.pragma('busy_timeout = 50');
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await service(db).verifyAccess(renewed.token)).toBe('a1');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(usedAt()).toBe(marked);
+    db.close();
+  });
+});
+
 describe('refresh-token families', () => {
   it('stay one row however often they rotate: 3,000 refreshes leave the database under 1 MB', async () => {
     const dbPath = freshPath();

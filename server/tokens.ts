@@ -123,6 +123,8 @@ export class TokenService {
   // full check is remembered, by its exact text, with the claims that time
   // can invalidate. Those are checked again on every use.
   private readonly verified = new Map<string, VerifiedAccess>();
+  private readonly isUsed;
+  private readonly markUsedStatement;
 
   constructor(
     private readonly db: Db,
@@ -130,6 +132,14 @@ export class TokenService {
     private readonly now: Clock,
   ) {
     this.key = loadSigningKey(db, config.jwtSecret);
+    this.isUsed = db.prepare(
+      'SELECT current_used_at IS NOT NULL FROM refresh_families WHERE id = ? AND generation = ?',
+    );
+    this.isUsed.pluck();
+    this.markUsedStatement = db.prepare(
+      `UPDATE refresh_families SET current_used_at = ?
+       WHERE id = ? AND generation = ? AND current_used_at IS NULL`,
+    );
   }
 
   async signAccess(accountId: string, pair?: PairOf): Promise<{ token: string; expires: string }> {
@@ -179,12 +189,14 @@ export class TokenService {
 
   /** The pair of `pair` has been used: from now on its predecessor no longer hands it out. */
   private markUsed(pair: PairOf): void {
-    this.db
-      .prepare(
-        `UPDATE refresh_families SET current_used_at = ?
-         WHERE id = ? AND generation = ? AND current_used_at IS NULL`,
-      )
-      .run(this.now(), pair.family, pair.generation);
+    // Looked up first: a read never waits for the write lock, which the
+    // check-in desk's thread holds for each of its commits, and any write,
+    // even one that changes nothing, would wait for it in this thread (the
+    // server's) while every request waited too. Only the first use of a pair
+    // writes.
+    const used = this.isUsed.get(pair.family, pair.generation) as number | undefined;
+    if (used !== 0) return;
+    this.markUsedStatement.run(this.now(), pair.family, pair.generation);
   }
 
   /** A new pair for a fresh sign-in: a new refresh-token family. */
